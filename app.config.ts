@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
+import { readStartUrl } from './config/startUrl.js';
+
+const black = '#000000';
+const androidPackage = 'com.vantrelo.app';
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const startUrl = readStartUrl(process.env);
+  return {
+    ...config,
+    name: 'Vantrelo',
+    slug: 'vantrelo',
+    version: '1.0.0',
+    // No orientation lock: the app turns with the device.
+    orientation: 'default',
+    icon: './assets/icon.png',
+    primaryColor: black,
+    backgroundColor: black,
+    android: {
+      package: androidPackage,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: black },
+      // Handed on only when usable; otherwise generating the project stops with our own message.
+      googleServicesFile:
+        googleServicesProblem(googleServicesFile, androidPackage) === null ? googleServicesFile : undefined,
+      // The web view asks for location when a page uses geolocation; nothing else is requested.
+      permissions: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
+      // React Native's BackHandler misses back actions with predictive back on.
+      predictiveBackGestureEnabled: false,
+    },
+    web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+    plugins: [
+      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+      ['expo-splash-screen', { backgroundColor: black, image: './assets/splash.png', imageWidth: 200 }],
+      ['expo-localization', { supportedLocales: ['en-US'] }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // Mods run last-registered first: this check runs before the Firebase plugins read the file.
+      ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
+    ],
+    extra: { startUrl },
+  };
+};

@@ -1,0 +1,56 @@
+// @ts-check
+// Checks the START_URL build setting: the address the web view opens first.
+
+const defaultStartUrl = 'https://vantrelo.com';
+
+const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Why `value` is not a usable start address, or null when it is.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function startUrlProblem(value) {
+  if (/\s/.test(value)) return 'it contains white space';
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'it is not an absolute address';
+  }
+  if (url.protocol === 'http:') {
+    if (!loopbackHosts.test(url.hostname)) {
+      return 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])';
+    }
+  } else if (url.protocol !== 'https:') {
+    return `its scheme is ${url.protocol.replace(/:$/, '')}, not https`;
+  }
+  if (url.hostname === '') return 'it has no host';
+  if (url.username !== '' || url.password !== '' || value.includes('@')) return 'it carries credentials';
+  if (url.pathname !== '/' || /^[a-z]+:\/\/[^/]*\/./i.test(value)) return 'it has a path';
+  if (value.includes('?')) return 'it has a query';
+  if (value.includes('#')) return 'it has a fragment';
+  return null;
+}
+
+/**
+ * The start address from the build environment, or an error that says what to fix.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string}
+ */
+function readStartUrl(env) {
+  const raw = env.START_URL;
+  const value = raw === undefined || raw === '' ? defaultStartUrl : raw;
+  const problem = startUrlProblem(value);
+  if (problem !== null) {
+    throw new Error(
+      `START_URL=${JSON.stringify(value)} cannot be used: ${problem}. ` +
+        'It must be an https address with a host and nothing after it ' +
+        '(no path, query, fragment or credentials), e.g. https://vantrelo.com; ' +
+        'http is taken only on a loopback host, for local preview and tests.',
+    );
+  }
+  return value;
+}
+
+module.exports = { defaultStartUrl, startUrlProblem, readStartUrl };

@@ -1,0 +1,18 @@
+// @ts-check
+const { withDangerousMod } = require('expo/config-plugins');
+const { checkGoogleServicesFile } = require('./googleServices');
+
+/**
+ * Stops Android project generation, with a message of ours, when the Firebase config file is unusable.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ path: string }>}
+ */
+const withGoogleServicesCheck = (config, { path }) =>
+  withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      checkGoogleServicesFile(path, modConfig.android?.package ?? '');
+      return modConfig;
+    },
+  ]);
+
+module.exports = withGoogleServicesCheck;

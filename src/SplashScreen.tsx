@@ -1,0 +1,58 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { RootStackParamList } from './main';
+import { ScreenFrame } from './ScreenFrame';
+import { Spinner } from './Spinner';
+import { splashLayout } from './theme';
+
+/** How long the splash holds before it hands over to the web content, in milliseconds. */
+export const splashDelay = 3000;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+/**
+ * Schedules the hand-over after `delayMs` and returns at once, with a cancel for when the splash
+ * leaves the tree first.
+ */
+export function open(handOver: () => void, delayMs: number): () => void {
+  const timer = setTimeout(handOver, Math.max(0, delayMs));
+  return () => clearTimeout(timer);
+}
+
+export function Splash({ navigation }: Props) {
+  // The hold counts from the first mount, so a remount (strict mode) does not restart it.
+  const firstMountAt = useRef<number | null>(null);
+
+  useEffect(() => {
+    firstMountAt.current ??= Date.now();
+    const remaining = splashDelay - (Date.now() - firstMountAt.current);
+    return open(() => navigation.replace('Main'), remaining);
+  }, [navigation]);
+
+  return (
+    <ScreenFrame>
+      <View style={styles.body}>
+        <Image source={require('../assets/splash.png')} style={styles.image} resizeMode="contain" />
+        <View style={styles.spinnerBox}>
+          <Spinner />
+        </View>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: {
+    width: splashLayout.imageSize,
+    height: splashLayout.imageSize,
+  },
+  spinnerBox: {
+    margin: splashLayout.spinnerMargin,
+  },
+});

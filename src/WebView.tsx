@@ -1,0 +1,2 @@
+// The embedded web view; WebView.web.tsx stands in for it in the browser build.
+export { WebView } from 'react-native-webview';

@@ -1,0 +1,57 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MainScreen } from './MainScreen';
+import { Splash } from './SplashScreen';
+import { colors } from './theme';
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Main: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.canvas,
+    card: colors.canvas,
+  },
+};
+
+const appTitle = { enabled: true, formatter: () => 'Vantrelo' };
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider style={styles.canvas}>
+      {/* Light status bar icons stay legible on the black canvas. */}
+      <StatusBar style="light" />
+      <NavigationContainer theme={navigationTheme} documentTitle={appTitle}>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{ headerShown: false, contentStyle: styles.canvas }}
+        >
+          <Stack.Screen name="Splash" component={Splash} />
+          <Stack.Screen name="Main" component={MainScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  canvas: {
+    flex: 1,
+    backgroundColor: colors.canvas,
+  },
+});

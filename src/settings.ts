@@ -1,0 +1,13 @@
+import Constants from 'expo-constants';
+
+// Build-time settings, checked by app.config.ts and carried in its `extra`.
+
+function readStartUrl(): string {
+  const value: unknown = Constants.expoConfig?.extra?.startUrl;
+  if (typeof value !== 'string' || value === '') {
+    throw new Error('startUrl is missing from the app config; build with app.config.ts.');
+  }
+  return value;
+}
+
+export const startUrl = readStartUrl();

@@ -1,0 +1,23 @@
+/** What the screen can ask of its live web view. */
+export type WebViewController = {
+  /** Whether the web view's history has a page before the current one. */
+  canGoBack(): Promise<boolean>;
+  /** Moves the web view one page back in its history. */
+  goBack(): Promise<void>;
+};
+
+/** The latest history state the web view reported. */
+export type WebViewHistory = { canGoBack: boolean };
+
+/** The part of the web view's imperative handle that the controller drives. */
+export type WebViewHandle = { goBack(): void };
+
+export function createWebViewController(
+  webView: WebViewHandle,
+  history: Readonly<WebViewHistory>,
+): WebViewController {
+  return {
+    canGoBack: async () => history.canGoBack,
+    goBack: async () => webView.goBack(),
+  };
+}
