@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +19,9 @@ export type RootStackParamList = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's navigator, for reading its routes. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -32,7 +40,7 @@ export function MyApp() {
     <SafeAreaProvider style={styles.canvas}>
       {/* Light status bar icons stay legible on the black canvas. */}
       <StatusBar style="light" />
-      <NavigationContainer theme={navigationTheme} documentTitle={appTitle}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={appTitle}>
         <Stack.Navigator
           initialRouteName="Splash"
           screenOptions={{ headerShown: false, contentStyle: styles.canvas }}

@@ -1,0 +1,132 @@
+import { getMessaging } from '@react-native-firebase/messaging';
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import { MainScreen } from '../MainScreen';
+import { webViewHost } from './webViewHost';
+
+beforeEach(() => {
+  jest.mocked(getMessaging).mockClear();
+  jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+});
+
+describe('web view creation', () => {
+  it('opens the start address with no extra headers', () => {
+    render(<MainScreen />);
+    expect(webViewHost().props.source).toEqual({ uri: 'https://vantrelo.com' });
+  });
+
+  // What the native web view receives, after the library has applied its own defaults.
+  it.each([
+    ['setSupportMultipleWindows', false],
+    ['javaScriptEnabled', true],
+    ['javaScriptCanOpenWindowsAutomatically', false],
+    ['webviewDebuggingEnabled', false],
+    ['showsVerticalScrollIndicator', false],
+    ['showsHorizontalScrollIndicator', true],
+    ['scrollEnabled', true],
+    ['mediaPlaybackRequiresUserAction', true],
+    ['cacheEnabled', true],
+    ['cacheMode', 'LOAD_DEFAULT'],
+    ['incognito', false],
+    ['domStorageEnabled', true],
+    ['saveFormDataDisabled', false],
+    ['thirdPartyCookiesEnabled', true],
+    ['geolocationEnabled', true],
+    ['setBuiltInZoomControls', true],
+    ['setDisplayZoomControls', false],
+    ['scalesPageToFit', true],
+    ['textZoom', 100],
+    ['minimumFontSize', 8],
+    ['forceDarkOn', false],
+    ['overScrollMode', 'content'],
+    ['allowFileAccess', false],
+    ['allowFileAccessFromFileURLs', false],
+    ['allowUniversalAccessFromFileURLs', false],
+    ['mixedContentMode', 'never'],
+    ['androidLayerType', 'none'],
+    ['messagingEnabled', false],
+    ['hasOnOpenWindowEvent', false],
+  ])('sets %s to %p', (prop, value) => {
+    render(<MainScreen />);
+    expect(webViewHost().props[prop]).toBe(value);
+  });
+
+  it.each([
+    'userAgent',
+    'applicationNameForUserAgent',
+    'injectedJavaScript',
+    'injectedJavaScriptBeforeContentLoaded',
+    'menuItems',
+  ])('leaves %s unset', (prop) => {
+    render(<MainScreen />);
+    expect(webViewHost().props[prop]).toBeUndefined();
+  });
+
+  it('keeps the same web view and source on a re-render', () => {
+    render(<MainScreen />);
+    const before = webViewHost();
+    const source = before.props.source;
+    screen.rerender(<MainScreen />);
+    expect(webViewHost()).toBe(before);
+    expect(webViewHost().props.source).toBe(source);
+  });
+});
+
+describe('navigation policy', () => {
+  const messaging = () =>
+    (BatchedBridge as unknown as { getCallableModule(name: string): Record<string, (e: object) => void> })
+      .getCallableModule('RNCWebViewMessagingModule');
+
+  // The native side asks through the messaging module and waits on the lock for the answer.
+  function askToLoad(url: string, lockIdentifier: number) {
+    messaging().onShouldStartLoadWithRequest({
+      messagingModuleName: webViewHost().props.messagingModuleName,
+      nativeEvent: {
+        url,
+        lockIdentifier,
+        navigationType: 'click',
+        isTopFrame: true,
+        loading: true,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+      },
+    });
+  }
+
+  it.each([
+    'https://vantrelo.com/account',
+    'https://elsewhere.example/page?x=1#y',
+    'http://insecure.example/',
+    'tel:+15551234567',
+    'mailto:team@vantrelo.com',
+    'sms:+15551234567',
+    'geo:0,0?q=office',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'market://details?id=com.example',
+    'whatsapp://send?text=hi',
+    'file:///sdcard/secret.txt',
+    'data:text/html,<p>hi</p>',
+    'javascript:void(0)',
+    'about:blank',
+  ])('allows %s inside the web view and hands nothing to another app', async (url) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const openUrl = jest.spyOn(Linking, 'openURL');
+    render(<MainScreen />);
+    await act(async () => askToLoad(url, 7));
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('messaging', () => {
+  it('obtains the client once on mount and not again on a re-render', () => {
+    render(<MainScreen />);
+    expect(getMessaging).toHaveBeenCalledTimes(1);
+    screen.rerender(<MainScreen />);
+    expect(getMessaging).toHaveBeenCalledTimes(1);
+  });
+});

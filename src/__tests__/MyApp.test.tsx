@@ -1,0 +1,81 @@
+import { getMessaging } from '@react-native-firebase/messaging';
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { MyApp, navigationRef } from '../main';
+import { splashDelay } from '../SplashScreen';
+import { queryWebViewHosts } from './webViewHost';
+
+const spinner = () => screen.queryByRole('progressbar');
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(getMessaging).mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('opens on the splash alone: image and spinner, no text, no web view, no messaging', () => {
+    render(<MyApp />);
+    expect(routeNames()).toEqual(['Splash']);
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.UNSAFE_root.findAll((n) => n.type === ('Text' as never))).toHaveLength(0);
+    expect(queryWebViewHosts()).toHaveLength(0);
+    expect(getMessaging).not.toHaveBeenCalled();
+  });
+
+  // The placement (centring, 8 px gap) is measured in a real browser by the end-to-end suite.
+  it('sizes the splash image 200 × 200 and the spinner 36 × 36', () => {
+    render(<MyApp />);
+    const [image] = screen.UNSAFE_root.findAll((n) => n.type === ('Image' as never));
+    expect(image).toHaveStyle({ width: 200, height: 200 });
+    expect(spinner()).toHaveStyle({ width: 36, height: 36 });
+  });
+});
+
+describe('hand-over', () => {
+  it.each([
+    ['plain', (node: React.ReactElement) => node],
+    ['strict mode (mounted twice)', (node: React.ReactElement) => <StrictMode>{node}</StrictMode>],
+  ])('holds the splash for exactly %s 3000 ms, then leaves one route: the web content', async (_name, wrap) => {
+    render(wrap(<MyApp />));
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay - 1));
+    expect(routeNames()).toEqual(['Splash']);
+    expect(queryWebViewHosts()).toHaveLength(0);
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(routeNames()).toEqual(['Main']);
+    expect(spinner()).not.toBeOnTheScreen();
+    expect(queryWebViewHosts()).toHaveLength(1);
+
+    // No second hand-over comes later to replace the web content with another one.
+    const mainKey = navigationRef.getRootState()?.routes[0].key;
+    await act(() => jest.advanceTimersByTimeAsync(10 * splashDelay));
+    expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([mainKey]);
+    expect(queryWebViewHosts()).toHaveLength(1);
+  });
+
+  it('obtains the messaging client once, only after the hand-over', async () => {
+    render(<MyApp />);
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay - 1));
+    expect(getMessaging).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(getMessaging).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay));
+    expect(getMessaging).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing and throws nothing when the splash has left before the hold ends', async () => {
+    const errors = jest.spyOn(console, 'error');
+    render(<MyApp />);
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay / 2));
+    screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay));
+    expect(errors).not.toHaveBeenCalled();
+    expect(getMessaging).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
