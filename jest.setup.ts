@@ -23,3 +23,9 @@ jest.mock('expo-constants', () => {
   const constants = { ...actual.default, expoConfig: exp };
   return { __esModule: true, ...actual, default: constants };
 });
+
+// React Native's own BackHandler runs; only the native default action (leaving the app) is replaced.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));

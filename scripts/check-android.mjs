@@ -84,6 +84,9 @@ function checkProject(dir) {
     expect(['unspecified', 'fullUser', 'user'].includes(orientation[1]), `orientation is locked to ${orientation[1]}`);
   }
 
+  const predictiveBack = attr(manifest, 'application', 'android:enableOnBackInvokedCallback');
+  expect(predictiveBack === 'false', `enableOnBackInvokedCallback is ${predictiveBack ?? 'missing'}, not false`);
+
   for (const element of manifest.match(/<uses-permission\b[^>]*>/g) ?? []) {
     const name = element.match(/android:name="([^"]*)"/)?.[1];
     if (!element.includes('tools:node="remove"')) {
@@ -114,4 +117,4 @@ if (problems.length > 0) {
   console.error(`The generated Android project is wrong:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions.');
+console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path.');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import type { WebViewErrorEvent, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { obtainMessaging } from './messaging';
 import { ScreenFrame } from './ScreenFrame';
@@ -18,6 +18,19 @@ const source = { uri: startUrl };
 
 /** Every navigation inside the web view goes ahead, whatever its address; nothing leaves the app. */
 export function decideNavigation(): boolean {
+  return true;
+}
+
+/**
+ * Whether the back action may close the screen: true without a web view or with nothing behind the
+ * current page; otherwise the web view is sent one page back (not awaited) and the screen stays.
+ */
+export async function confirmLeave(webViewController: WebViewController | null): Promise<boolean> {
+  if (webViewController === null) return true;
+  if (await webViewController.canGoBack()) {
+    void webViewController.goBack();
+    return false;
+  }
   return true;
 }
 
@@ -45,8 +58,22 @@ export function MainScreen() {
     [attachController],
   );
 
+  // Android reports every change of the history here (full loads, pushState, hash changes, redirects
+  // and going back), each with the engine's own canGoBack, so the latest report is the current answer.
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     history.current.canGoBack = state.canGoBack;
+  }, []);
+
+  useEffect(() => {
+    // BackHandler wants a synchronous answer: take the action, decide asynchronously, then leave or
+    // stay. A failed decision is left to the unhandled-rejection report, and the app stays.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void confirmLeave(webViewController.current).then((leave) => {
+        if (leave) BackHandler.exitApp();
+      });
+      return true;
+    });
+    return () => subscription.remove();
   }, []);
 
   return (

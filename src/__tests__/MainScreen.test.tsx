@@ -3,12 +3,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import { MainScreen } from '../MainScreen';
+import { confirmLeave, MainScreen } from '../MainScreen';
+import * as controllers from '../webViewController';
+import { leaveApp, pressBack } from './backAction';
+import { fakeWebEngine, type Step } from './fakeWebEngine';
+import { captureUnhandledRejections } from './unhandledRejections';
 import { webViewHost } from './webViewHost';
 
+const start = 'https://vantrelo.com';
+
 beforeEach(() => {
+  leaveApp.mockClear();
   jest.mocked(getMessaging).mockClear();
   jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 describe('web view creation', () => {
@@ -128,5 +139,81 @@ describe('messaging', () => {
     expect(getMessaging).toHaveBeenCalledTimes(1);
     screen.rerender(<MainScreen />);
     expect(getMessaging).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back action', () => {
+  const back = () => act(async () => pressBack());
+
+  it.each<[string, Step[], string[]]>([
+    ['on the start page', [], ['leave']],
+    ['after start, A, B', [{ load: `${start}/a` }, { load: `${start}/b` }], [`${start}/a`, start, 'leave']],
+    ['after a pushState entry', [{ pushState: `${start}/inbox` }], [start, 'leave']],
+    ['after a hash change', [{ pushState: `${start}/#settings` }], [start, 'leave']],
+    ['after a redirect, which replaces its entry', [{ load: `${start}/login` }, { redirectTo: `${start}/home` }], [start, 'leave']],
+  ])('%s: each back action gives %#', async (_state, steps, outcomes) => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await engine.start();
+    for (const step of steps) await engine.step(step);
+
+    for (const outcome of outcomes) {
+      const leavesBefore = leaveApp.mock.calls.length;
+      await back();
+      if (outcome === 'leave') {
+        expect(leaveApp).toHaveBeenCalledTimes(leavesBefore + 1);
+      } else {
+        expect(leaveApp).toHaveBeenCalledTimes(leavesBefore);
+        expect(engine.current()).toBe(outcome);
+      }
+    }
+    expect(engine.goBackCommands()).toBe(outcomes.length - 1);
+  });
+
+  it('leaves at once when there is no web view yet', async () => {
+    await expect(confirmLeave(null)).resolves.toBe(true);
+  });
+
+  it('runs a decision for each of two quick back actions, without a guard', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await engine.start();
+    await engine.step({ load: `${start}/a` });
+    await engine.step({ load: `${start}/b` });
+    await act(async () => {
+      pressBack();
+      pressBack();
+    });
+    expect(engine.goBackCommands()).toBe(2);
+    expect(engine.current()).toBe(start);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+  it('stays, and reports the failure as unhandled, when the history query fails', async () => {
+    const failure = new Error('engine gone');
+    jest.spyOn(controllers, 'createWebViewController').mockReturnValueOnce({
+      canGoBack: () => Promise.reject(failure),
+      goBack: jest.fn(async () => {}),
+    });
+    const unhandled = captureUnhandledRejections();
+    try {
+      render(<MainScreen />);
+      await back();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled.reasons).toEqual([failure]);
+      expect(leaveApp).not.toHaveBeenCalled();
+    } finally {
+      unhandled.stop();
+    }
+  });
+
+  it('stops taking the back action when the screen is unmounted', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await engine.step({ load: `${start}/a` });
+    screen.unmount();
+    await back();
+    expect(engine.goBackCommands()).toBe(0);
+    expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { MyApp, navigationRef } from '../main';
 import { splashDelay } from '../SplashScreen';
+import { leaveApp, pressBack } from './backAction';
 import { queryWebViewHosts } from './webViewHost';
 
 const spinner = () => screen.queryByRole('progressbar');
@@ -11,6 +12,7 @@ const routeNames = () => navigationRef.getRootState()?.routes.map((route) => rou
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(getMessaging).mockClear();
+  leaveApp.mockClear();
 });
 
 afterEach(() => {
@@ -77,5 +79,22 @@ describe('hand-over', () => {
     expect(errors).not.toHaveBeenCalled();
     expect(getMessaging).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('back action around the hand-over', () => {
+  it('is left to the default during the splash, which leaves the app', async () => {
+    render(<MyApp />);
+    await act(async () => pressBack());
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('never brings the splash back after the hand-over', async () => {
+    render(<MyApp />);
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay));
+    await act(async () => pressBack());
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Main']);
+    expect(spinner()).not.toBeOnTheScreen();
   });
 });

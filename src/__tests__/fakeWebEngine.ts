@@ -1,0 +1,55 @@
+import { act } from '@testing-library/react-native';
+import { UIManager } from 'react-native';
+import { webViewHost } from './webViewHost';
+
+export type Step = { load: string } | { pushState: string } | { redirectTo: string };
+
+/**
+ * Stands in for the native web engine behind the web view: keeps a history, answers the goBack command
+ * and reports each change of the history as Android's web view does (a loading-start event carrying
+ * the engine's canGoBack).
+ */
+export function fakeWebEngine(startUrl: string) {
+  const entries = [startUrl];
+  let index = 0;
+
+  const report = () =>
+    webViewHost().props.onLoadingStart({
+      nativeEvent: {
+        url: entries[index],
+        canGoBack: index > 0,
+        canGoForward: index < entries.length - 1,
+        loading: true,
+        title: '',
+        lockIdentifier: 0,
+      },
+    });
+
+  const commands = jest.spyOn(UIManager, 'dispatchViewManagerCommand').mockImplementation((_tag, command) => {
+    if (command === 'goBack' && index > 0) {
+      index -= 1;
+      report();
+    }
+  });
+
+  // The UIManager mock is shared by all tests: count only the commands sent from here on.
+  const earlier = commands.mock.calls.length;
+
+  return {
+    current: () => entries[index],
+    goBackCommands: () => commands.mock.calls.slice(earlier).filter(([, command]) => command === 'goBack').length,
+    /** The page reports its start address once it has loaded. */
+    start: () => act(() => report()),
+    step: (step: Step) =>
+      act(() => {
+        if ('redirectTo' in step) {
+          entries[index] = step.redirectTo;
+        } else {
+          entries.splice(index + 1);
+          entries.push('load' in step ? step.load : step.pushState);
+          index += 1;
+        }
+        report();
+      }),
+  };
+}

@@ -1,0 +1,24 @@
+import Module from 'node:module';
+
+type Listener = (reason: unknown) => void;
+
+/**
+ * Collects the promise rejections that nothing handles, as the host process sees them, with Jest's own
+ * listener (which would fail the test) set aside until `stop` is called.
+ */
+export function captureUnhandledRejections() {
+  // Jest hands tests a copy of `process`; the events arrive on the real one.
+  const hostProcess = (Module as unknown as { _load(name: string): NodeJS.Process })._load('process');
+  const jestListeners = hostProcess.listeners('unhandledRejection') as Listener[];
+  const reasons: unknown[] = [];
+  const collect: Listener = (reason) => reasons.push(reason);
+  hostProcess.removeAllListeners('unhandledRejection');
+  hostProcess.on('unhandledRejection', collect);
+  return {
+    reasons,
+    stop() {
+      hostProcess.off('unhandledRejection', collect);
+      for (const listener of jestListeners) hostProcess.on('unhandledRejection', listener);
+    },
+  };
+}
