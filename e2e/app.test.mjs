@@ -1,0 +1,149 @@
+// The browser build against the demo web app, in the system Chromium.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { recordScreens, root, startHarness } from './harness.mjs';
+
+const phone = { width: 412, height: 915 };
+const holdMs = 3000;
+const lateMarginMs = 750;
+
+let harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+async function openApp() {
+  const context = await harness.browser.newContext({ viewport: phone });
+  const page = await context.newPage();
+  await page.addInitScript(recordScreens);
+  const requests = [];
+  page.on('request', (request) => requests.push(request));
+  await page.goto(harness.appUrl);
+  return { context, page, requests };
+}
+
+const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
+
+async function waitForFramePath(page, path) {
+  await page.waitForFunction(
+    (expected) => {
+      try {
+        return new URL(document.querySelector('iframe').contentWindow.location.href).pathname === expected;
+      } catch {
+        return false; // cross-origin: the frame is read through Playwright below
+      }
+    },
+    path,
+    { timeout: 100 },
+  ).catch(() => {});
+  for (let i = 0; i < 100; i++) {
+    const frame = frameOf(page);
+    if (frame && new URL(frame.url()).pathname === path) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`frame did not reach ${path}; it shows ${frameOf(page)?.url()}`);
+}
+
+describe('splash', () => {
+  it('centres a 200 × 200 image with the spinner 8 px below it, on black, with no text', async () => {
+    const { context, page } = await openApp();
+    try {
+      const image = page.locator('img').first();
+      await image.waitFor();
+      const imageBox = await image.boundingBox();
+      // The spinner turns, so its layout box is read without the rotation: its parent holds exactly it.
+      const spinnerBox = await page.evaluate(() => {
+        const spinner = document.querySelector('[role="progressbar"]');
+        const { x, y, width, height } = spinner.parentElement.getBoundingClientRect();
+        return { x, y, width, height, own: [spinner.offsetWidth, spinner.offsetHeight] };
+      });
+      assert.deepEqual(spinnerBox.own, [36, 36]);
+
+      assert.equal(imageBox.width, 200);
+      assert.equal(imageBox.height, 200);
+      assert.ok(Math.abs(imageBox.x + imageBox.width / 2 - phone.width / 2) <= 0.5, `image x ${imageBox.x}`);
+      assert.ok(Math.abs(spinnerBox.x + spinnerBox.width / 2 - phone.width / 2) <= 0.5, `spinner x ${spinnerBox.x}`);
+      assert.equal(spinnerBox.y - (imageBox.y + imageBox.height), 8);
+      assert.equal(spinnerBox.width, 36);
+
+      // The group (image, 8 px, spinner, 8 px) is centred vertically.
+      const groupTop = imageBox.y;
+      const groupBottom = spinnerBox.y + spinnerBox.height + 8;
+      assert.ok(Math.abs(groupTop - (phone.height - groupBottom)) <= 1, `group ${groupTop}..${groupBottom}`);
+
+      const text = await page.evaluate(() => document.body.innerText.trim());
+      assert.equal(text, '');
+      const png = await page.screenshot({ path: join(root, 'docs/splash.png') });
+      assert.ok(png.length > 0);
+      const corner = await page.evaluate(() => {
+        const el = document.elementFromPoint(2, 2);
+        let node = el;
+        while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+        return node ? getComputedStyle(node).backgroundColor : 'none';
+      });
+      assert.equal(corner, 'rgb(0, 0, 0)');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('hand-over and web content', () => {
+  it('holds the splash 3000 ms, then shows one frame at the start address; the app sends nothing of its own', async () => {
+    const { context, page, requests } = await openApp();
+    try {
+      await page.locator('iframe').waitFor({ timeout: holdMs + 5000 });
+      const { splashAt, frameAt } = await page.evaluate(() => window.__screens);
+      const held = frameAt - splashAt;
+      assert.ok(held >= holdMs, `hand-over after ${held} ms`);
+      assert.ok(held <= holdMs + lateMarginMs, `hand-over after ${held} ms`);
+
+      assert.equal(await page.locator('iframe').count(), 1);
+      assert.equal(await page.locator('iframe').getAttribute('src'), harness.demoUrl);
+      await page.locator('img').waitFor({ state: 'detached' });
+      await waitForFramePath(page, '/');
+      await frameOf(page).getByRole('link', { name: 'Page A' }).waitFor();
+      await page.screenshot({ path: join(root, 'docs/web-content.png') });
+
+      const appOrigin = new URL(harness.appUrl).origin;
+      const own = requests.filter((request) => request.frame() === page.mainFrame());
+      const foreign = own.filter(
+        (request) => new URL(request.url()).origin !== appOrigin && !request.isNavigationRequest(),
+      );
+      assert.deepEqual(foreign.map((request) => request.url()), []);
+      const demoOrigin = new URL(harness.demoUrl).origin;
+      const frameRequests = requests.filter((request) => request.frame() !== page.mainFrame());
+      assert.ok(frameRequests.length > 0);
+      assert.ok(frameRequests.every((request) => new URL(request.url()).origin === demoOrigin));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('follows two links inside the frame, and the browser back brings the start page back', async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.locator('iframe').waitFor({ timeout: holdMs + 5000 });
+      let frame = await waitForFramePath(page, '/');
+      await frame.getByRole('link', { name: 'Page A' }).click();
+      frame = await waitForFramePath(page, '/a.html');
+      await frame.getByRole('link', { name: 'Page B' }).click();
+      await waitForFramePath(page, '/b.html');
+      assert.equal(await page.locator('iframe').count(), 1);
+
+      await page.evaluate(() => history.back());
+      await waitForFramePath(page, '/a.html');
+      await page.evaluate(() => history.back());
+      await waitForFramePath(page, '/');
+      assert.equal(new URL(page.url()).origin, new URL(harness.appUrl).origin);
+    } finally {
+      await context.close();
+    }
+  });
+});

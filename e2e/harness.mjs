@@ -1,0 +1,51 @@
+// Starts what the end-to-end suite needs: the demo web app, a browser build pointed at it, both served
+// on loopback, and the system Chromium. `stop` ends all of it.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { serveDirectory } from '../scripts/staticServer.mjs';
+import { exportWeb, root } from '../scripts/webBuild.mjs';
+import { findChromium } from './chromium.mjs';
+
+export { root };
+
+export async function startHarness() {
+  const started = [];
+  try {
+    const demo = await serveDirectory(join(root, 'demo'));
+    started.push(demo.close);
+    const outDir = join(root, 'dist-e2e');
+    rmSync(outDir, { recursive: true, force: true });
+    exportWeb(demo.url, outDir);
+    const app = await serveDirectory(outDir);
+    started.push(app.close);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    started.push(() => browser.close());
+    return {
+      demoUrl: demo.url,
+      appUrl: app.url,
+      outDir,
+      browser,
+      stop: () => Promise.all(started.reverse().map((close) => close())),
+    };
+  } catch (error) {
+    await Promise.all(started.reverse().map((close) => close()));
+    throw error;
+  }
+}
+
+/**
+ * Runs in the page before the app: notes when the splash image and the web content frame first
+ * appear, on the page's own clock (ms since navigation start).
+ */
+export function recordScreens() {
+  window.__screens = { splashAt: null, frameAt: null };
+  new MutationObserver(() => {
+    const screens = window.__screens;
+    if (screens.splashAt === null && document.querySelector('[role="progressbar"]')) screens.splashAt = performance.now();
+    if (screens.frameAt === null && document.querySelector('iframe')) screens.frameAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}

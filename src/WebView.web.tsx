@@ -1,0 +1,27 @@
+import { useImperativeHandle, type Ref } from 'react';
+import type { WebViewProps } from 'react-native-webview';
+import type { WebViewHandle } from './webViewController';
+
+type Props = WebViewProps & { ref?: Ref<WebViewHandle> };
+
+/**
+ * The browser build's web view: a frame that fills the body, created at the source address. A
+ * cross-origin frame cannot be watched or steered, so its navigations are not offered for a decision
+ * and its history is the browser's own: the browser's back button steps through the frame's pages.
+ */
+export function WebView({ ref, source }: Props) {
+  const uri = source && 'uri' in source ? source.uri : undefined;
+
+  // Going back in the joint session history steps the frame back when its page was the last one.
+  useImperativeHandle(ref, () => ({ goBack: () => window.history.back() }), []);
+
+  return <iframe src={uri} title="Vantrelo" allow="geolocation; fullscreen" style={frameStyle} />;
+}
+
+const frameStyle = {
+  flex: 1,
+  width: '100%',
+  height: '100%',
+  border: 0,
+  display: 'block',
+} as const;
