@@ -34,14 +34,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // React Native's BackHandler misses back actions with predictive back on.
       predictiveBackGestureEnabled: false,
+      // The web view's store holds the user's login cookies: no back-up may carry them elsewhere.
+      allowBackup: false,
+      softwareKeyboardLayoutMode: 'resize',
     },
     web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
     plugins: [
       ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
-      ['expo-splash-screen', { backgroundColor: black, image: './assets/splash.png', imageWidth: 200 }],
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: black,
+          image: './assets/splash.png',
+          imageWidth: 200,
+          dark: { backgroundColor: black, image: './assets/splash.png' },
+        },
+      ],
       ['expo-localization', { supportedLocales: ['en-US'] }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
+      './config/withNoDataExtraction.js',
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
     ],

@@ -87,6 +87,25 @@ function checkProject(dir) {
   const predictiveBack = attr(manifest, 'application', 'android:enableOnBackInvokedCallback');
   expect(predictiveBack === 'false', `enableOnBackInvokedCallback is ${predictiveBack ?? 'missing'}, not false`);
 
+  const allowBackup = attr(manifest, 'application', 'android:allowBackup');
+  expect(allowBackup === 'false', `allowBackup is ${allowBackup ?? 'missing (true)'}, not false`);
+  const extraction = read(dir, 'app/src/main/res/xml/data_extraction_rules.xml');
+  expect(
+    attr(manifest, 'application', 'android:dataExtractionRules') === '@xml/data_extraction_rules' &&
+      /<device-transfer>[^]*<exclude domain="root" path="\." \/>[^]*<\/device-transfer>/.test(extraction) &&
+      /<cloud-backup>[^]*<exclude domain="root" path="\." \/>[^]*<\/cloud-backup>/.test(extraction),
+    'data extraction rules do not keep the app data out of back-ups and device transfers',
+  );
+  const cleartext = attr(manifest, 'application', 'android:usesCleartextTraffic');
+  expect(cleartext !== 'true', 'the release manifest allows cleartext traffic');
+
+  const softInput = attr(manifest, 'activity', 'android:windowSoftInputMode');
+  expect(softInput === 'adjustResize', `windowSoftInputMode is ${softInput ?? 'unset'}, not adjustResize`);
+  expect(/^edgeToEdgeEnabled=true$/m.test(gradleProps), 'edge-to-edge is not on, so the keyboard inset would count twice');
+  const splashBackground = color('splashscreen_background');
+  expect(/^#(FF)?000000$/i.test(splashBackground ?? ''), `launch screen background is ${splashBackground}, not black`);
+  expect(/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/.test(styles), 'launch screen shows no mark');
+
   for (const element of manifest.match(/<uses-permission\b[^>]*>/g) ?? []) {
     const name = element.match(/android:name="([^"]*)"/)?.[1];
     if (!element.includes('tools:node="remove"')) {
@@ -117,4 +136,4 @@ if (problems.length > 0) {
   console.error(`The generated Android project is wrong:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path.');
+console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen.');

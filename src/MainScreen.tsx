@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import type { WebViewErrorEvent, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { obtainMessaging } from './messaging';
 import { ScreenFrame } from './ScreenFrame';
 import { startUrl } from './settings';
+import { useKeyboardHeight } from './useKeyboardHeight';
 import { WebView } from './WebView';
 import {
   createWebViewController,
@@ -13,8 +14,11 @@ import {
 } from './webViewController';
 import { webViewSettings } from './webViewSettings';
 
-// Created once: the web view takes its address only when it is created.
-const source = { uri: startUrl };
+/** One live web view: a new key makes a new view, which opens its own source. */
+type WebViewInstance = { key: number; source: { uri: string } };
+
+// The web view takes its address only when it is created; re-renders pass the same object.
+const firstWebView: WebViewInstance = { key: 0, source: { uri: startUrl } };
 
 /** Every navigation inside the web view goes ahead, whatever its address; nothing leaves the app. */
 export function decideNavigation(): boolean {
@@ -42,6 +46,10 @@ function leaveErrorsToWebView(event: WebViewErrorEvent): void {
 export function MainScreen() {
   const webViewController = useRef<WebViewController | null>(null);
   const history = useRef<WebViewHistory>({ canGoBack: false });
+  const lastUrl = useRef<string | null>(null);
+  const webViewHandle = useRef<WebViewHandle | null>(null);
+  const [webView, setWebView] = useState(firstWebView);
+  const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
     obtainMessaging();
@@ -52,8 +60,9 @@ export function MainScreen() {
   }, []);
 
   const onWebView = useCallback(
-    (webView: WebViewHandle | null) => {
-      if (webView) attachController(createWebViewController(webView, history.current));
+    (handle: WebViewHandle | null) => {
+      webViewHandle.current = handle;
+      if (handle) attachController(createWebViewController(handle, history.current));
     },
     [attachController],
   );
@@ -62,7 +71,20 @@ export function MainScreen() {
   // and going back), each with the engine's own canGoBack, so the latest report is the current answer.
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     history.current.canGoBack = state.canGoBack;
+    lastUrl.current = state.url;
   }, []);
+
+  // Android: a web view whose renderer was killed or crashed stays blank for good and must not be
+  // reused. A new one takes its place at the last address the old one reported; its history starts
+  // afresh, and it hands over its own controller.
+  const onRenderProcessGone = useCallback(() => {
+    history.current.canGoBack = false;
+    const uri = lastUrl.current ?? startUrl;
+    setWebView((current) => ({ key: current.key + 1, source: { uri } }));
+  }, []);
+
+  // iOS: the same web view can load again once its content process is gone.
+  const onContentProcessDidTerminate = useCallback(() => webViewHandle.current?.reload(), []);
 
   useEffect(() => {
     // BackHandler wants a synchronous answer: take the action, decide asynchronously, then leave or
@@ -78,20 +100,28 @@ export function MainScreen() {
 
   return (
     <ScreenFrame>
-      <WebView
-        ref={onWebView}
-        source={source}
-        {...webViewSettings}
-        onShouldStartLoadWithRequest={decideNavigation}
-        onNavigationStateChange={onNavigationStateChange}
-        onError={leaveErrorsToWebView}
-        style={styles.webView}
-      />
+      <View style={[styles.body, { paddingBottom: keyboardHeight }]}>
+        <WebView
+          key={webView.key}
+          ref={onWebView}
+          source={webView.source}
+          {...webViewSettings}
+          onShouldStartLoadWithRequest={decideNavigation}
+          onNavigationStateChange={onNavigationStateChange}
+          onRenderProcessGone={onRenderProcessGone}
+          onContentProcessDidTerminate={onContentProcessDidTerminate}
+          onError={leaveErrorsToWebView}
+          style={styles.webView}
+        />
+      </View>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+  },
   webView: {
     flex: 1,
   },

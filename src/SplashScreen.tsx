@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as LaunchScreen from 'expo-splash-screen';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from './main';
@@ -20,6 +21,11 @@ export function open(handOver: () => void, delayMs: number): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Lets the native launch screen go once the splash is laid out, so one hands straight to the other. */
+function hideLaunchScreen(): void {
+  void LaunchScreen.hideAsync();
+}
+
 export function Splash({ navigation }: Props) {
   // The hold counts from the first mount, so a remount (strict mode) does not restart it.
   const firstMountAt = useRef<number | null>(null);
@@ -32,7 +38,7 @@ export function Splash({ navigation }: Props) {
 
   return (
     <ScreenFrame>
-      <View style={styles.body}>
+      <View style={styles.body} onLayout={hideLaunchScreen}>
         <Image source={require('../assets/splash.png')} style={styles.image} resizeMode="contain" />
         <View style={styles.spinnerBox}>
           <Spinner />

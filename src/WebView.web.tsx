@@ -1,4 +1,4 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import type { WebViewHandle } from './webViewController';
 
@@ -12,10 +12,21 @@ type Props = WebViewProps & { ref?: Ref<WebViewHandle> };
 export function WebView({ ref, source }: Props) {
   const uri = source && 'uri' in source ? source.uri : undefined;
 
-  // Going back in the joint session history steps the frame back when its page was the last one.
-  useImperativeHandle(ref, () => ({ goBack: () => window.history.back() }), []);
+  const frame = useRef<HTMLIFrameElement>(null);
 
-  return <iframe src={uri} title="Vantrelo" allow="geolocation; fullscreen" style={frameStyle} />;
+  useImperativeHandle(
+    ref,
+    () => ({
+      // The joint session history steps the frame back when its page was the last one.
+      goBack: () => window.history.back(),
+      reload: () => {
+        if (frame.current && uri) frame.current.src = uri;
+      },
+    }),
+    [uri],
+  );
+
+  return <iframe ref={frame} src={uri} title="Vantrelo" allow="geolocation; fullscreen" style={frameStyle} />;
 }
 
 const frameStyle = {

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,6 +55,9 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // The black native launch screen stays until the splash has laid out (see Splash), so nothing
+  // white or empty shows in between.
+  void LaunchScreen.preventAutoHideAsync();
   registerRootComponent(MyApp);
 }
 

@@ -9,8 +9,8 @@ export type WebViewController = {
 /** The latest history state the web view reported. */
 export type WebViewHistory = { canGoBack: boolean };
 
-/** The part of the web view's imperative handle that the controller drives. */
-export type WebViewHandle = { goBack(): void };
+/** The part of the web view's imperative handle that the screen uses. */
+export type WebViewHandle = { goBack(): void; reload(): void };
 
 export function createWebViewController(
   webView: WebViewHandle,

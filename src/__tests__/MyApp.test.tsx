@@ -1,10 +1,16 @@
 import { getMessaging } from '@react-native-firebase/messaging';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as LaunchScreen from 'expo-splash-screen';
 import { StrictMode } from 'react';
 import { MyApp, navigationRef } from '../main';
 import { splashDelay } from '../SplashScreen';
 import { leaveApp, pressBack } from './backAction';
 import { queryWebViewHosts } from './webViewHost';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
 
 const spinner = () => screen.queryByRole('progressbar');
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
@@ -13,6 +19,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(getMessaging).mockClear();
   leaveApp.mockClear();
+  jest.mocked(LaunchScreen.hideAsync).mockClear();
 });
 
 afterEach(() => {
@@ -35,6 +42,22 @@ describe('start-up', () => {
     const [image] = screen.UNSAFE_root.findAll((n) => n.type === ('Image' as never));
     expect(image).toHaveStyle({ width: 200, height: 200 });
     expect(spinner()).toHaveStyle({ width: 36, height: 36 });
+  });
+});
+
+describe('launch screen', () => {
+  it('gives way once the splash has laid out, and the hold still counts from the first mount', async () => {
+    render(<MyApp />);
+    expect(LaunchScreen.hideAsync).not.toHaveBeenCalled();
+
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    fireEvent(spinner()!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    expect(LaunchScreen.hideAsync).toHaveBeenCalledTimes(1);
+
+    await act(() => jest.advanceTimersByTimeAsync(splashDelay - 2000 - 1));
+    expect(routeNames()).toEqual(['Splash']);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(routeNames()).toEqual(['Main']);
   });
 });
 

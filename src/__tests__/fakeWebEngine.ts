@@ -10,11 +10,13 @@ export type Step = { load: string } | { pushState: string } | { redirectTo: stri
  * the engine's canGoBack).
  */
 export function fakeWebEngine(startUrl: string) {
+  // The view this engine serves: a replacement view gets an engine of its own.
+  const view = webViewHost();
   const entries = [startUrl];
   let index = 0;
 
   const report = () =>
-    webViewHost().props.onLoadingStart({
+    view.props.onLoadingStart({
       nativeEvent: {
         url: entries[index],
         canGoBack: index > 0,
@@ -38,6 +40,9 @@ export function fakeWebEngine(startUrl: string) {
   return {
     current: () => entries[index],
     goBackCommands: () => commands.mock.calls.slice(earlier).filter(([, command]) => command === 'goBack').length,
+    /** The native view tags that goBack commands were sent to. */
+    goBackTargets: () =>
+      commands.mock.calls.slice(earlier).flatMap(([tag, command]) => (command === 'goBack' ? [tag] : [])),
     /** The page reports its start address once it has loaded. */
     start: () => act(() => report()),
     step: (step: Step) =>
