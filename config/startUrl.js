@@ -27,7 +27,7 @@ function startUrlProblem(value) {
   }
   if (url.hostname === '') return 'it has no host';
   if (url.username !== '' || url.password !== '' || value.includes('@')) return 'it carries credentials';
-  if (url.pathname !== '/' || /^[a-z]+:\/\/[^/]*\/./i.test(value)) return 'it has a path';
+  if (url.pathname !== '/' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/[^?#]/i.test(value)) return 'it has a path';
   if (value.includes('?')) return 'it has a query';
   if (value.includes('#')) return 'it has a fragment';
   return null;

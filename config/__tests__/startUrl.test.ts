@@ -1,0 +1,39 @@
+import { readStartUrl } from '../startUrl';
+
+describe('START_URL', () => {
+  it.each([
+    [undefined, 'https://vantrelo.com'],
+    ['', 'https://vantrelo.com'],
+    ['https://vantrelo.com', 'https://vantrelo.com'],
+    ['https://vantrelo.com/', 'https://vantrelo.com/'],
+    ['https://app.vantrelo.com:8443', 'https://app.vantrelo.com:8443'],
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000/'],
+    ['http://[::1]:4000', 'http://[::1]:4000'],
+  ])('takes %p as %p', (value, expected) => {
+    expect(readStartUrl({ START_URL: value })).toBe(expected);
+  });
+
+  it.each([
+    ['http://vantrelo.com', 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])'],
+    ['http://192.168.1.10:8081', 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])'],
+    ['ftp://vantrelo.com', 'its scheme is ftp, not https'],
+    ['javascript:alert(1)', 'its scheme is javascript, not https'],
+    ['file:///etc/passwd', 'its scheme is file, not https'],
+    ['vantrelo.com', 'it is not an absolute address'],
+    ['https://', 'it is not an absolute address'],
+    ['https://vantrelo.com/app', 'it has a path'],
+    ['https://vantrelo.com//', 'it has a path'],
+    ['https://vantrelo.com?ref=app', 'it has a query'],
+    ['https://vantrelo.com/?', 'it has a query'],
+    ['https://vantrelo.com#top', 'it has a fragment'],
+    ['https://user:secret@vantrelo.com', 'it carries credentials'],
+    ['https://@vantrelo.com', 'it carries credentials'],
+    [' https://vantrelo.com', 'it contains white space'],
+    ['https://vantrelo.com\n', 'it contains white space'],
+  ])('refuses %p: %s', (value, reason) => {
+    expect(() => readStartUrl({ START_URL: value })).toThrow(
+      `START_URL=${JSON.stringify(value)} cannot be used: ${reason}. It must be an https address`,
+    );
+  });
+});
