@@ -111,12 +111,11 @@ describe('hand-over and web content', () => {
       await frameOf(page).getByRole('link', { name: 'Page A' }).waitFor();
       await page.screenshot({ path: join(root, 'docs/web-content.png') });
 
+      // The app's own page loads its bundle and assets from its own origin and nothing else.
       const appOrigin = new URL(harness.appUrl).origin;
       const own = requests.filter((request) => request.frame() === page.mainFrame());
-      const foreign = own.filter(
-        (request) => new URL(request.url()).origin !== appOrigin && !request.isNavigationRequest(),
-      );
-      assert.deepEqual(foreign.map((request) => request.url()), []);
+      assert.ok(own.length > 0);
+      assert.deepEqual(own.map((r) => r.url()).filter((url) => new URL(url).origin !== appOrigin), []);
       const demoOrigin = new URL(harness.demoUrl).origin;
       const frameRequests = requests.filter((request) => request.frame() !== page.mainFrame());
       assert.ok(frameRequests.length > 0);
