@@ -23,9 +23,14 @@ async function openApp() {
   const page = await context.newPage();
   await page.addInitScript(recordScreens);
   const requests = [];
+  const complaints = [];
   page.on('request', (request) => requests.push(request));
+  page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') complaints.push(`${message.type()}: ${message.text()}`);
+  });
   await page.goto(harness.appUrl);
-  return { context, page, requests };
+  return { context, page, requests, complaints };
 }
 
 const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
@@ -96,8 +101,9 @@ describe('splash', () => {
 
 describe('hand-over and web content', () => {
   it('holds the splash 3000 ms, then shows one frame at the start address; the app sends nothing of its own', async () => {
-    const { context, page, requests } = await openApp();
+    const { context, page, requests, complaints } = await openApp();
     try {
+      assert.equal(await page.title(), 'Vantrelo');
       await page.locator('iframe').waitFor({ timeout: holdMs + 5000 });
       const { splashAt, frameAt } = await page.evaluate(() => window.__screens);
       const held = frameAt - splashAt;
@@ -120,6 +126,7 @@ describe('hand-over and web content', () => {
       const frameRequests = requests.filter((request) => request.frame() !== page.mainFrame());
       assert.ok(frameRequests.length > 0);
       assert.ok(frameRequests.every((request) => new URL(request.url()).origin === demoOrigin));
+      assert.deepEqual(complaints, []);
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { colors, splashLayout } from './theme';
 
@@ -18,7 +18,8 @@ export function Spinner() {
         toValue: 1,
         duration: turnMs,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The browser build has no native driver; the phone turns the arc off the JS thread.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
