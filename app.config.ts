@@ -3,6 +3,8 @@ import { defaultGoogleServicesFile, googleServicesProblem } from './config/googl
 import { readStartUrl } from './config/startUrl.js';
 
 const black = '#000000';
+// Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
+const notification = { icon: './assets/notification-icon.png', color: '#2196F3' };
 const androidPackage = 'com.vantrelo.app';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
 
@@ -52,7 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-localization', { supportedLocales: ['en-US'] }],
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: notification.icon, notificationColor: notification.color } },
+      ],
+      ['./config/withNotificationIcon.js', notification],
       './config/withNoDataExtraction.js',
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],

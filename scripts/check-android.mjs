@@ -106,6 +106,13 @@ function checkProject(dir) {
   expect(/^#(FF)?000000$/i.test(splashBackground ?? ''), `launch screen background is ${splashBackground}, not black`);
   expect(/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/.test(styles), 'launch screen shows no mark');
 
+  expect(
+    /com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/.test(manifest) &&
+      existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')) &&
+      color('notification_icon_color') !== undefined,
+    'the notification icon or its colour is missing',
+  );
+
   for (const element of manifest.match(/<uses-permission\b[^>]*>/g) ?? []) {
     const name = element.match(/android:name="([^"]*)"/)?.[1];
     if (!element.includes('tools:node="remove"')) {
@@ -136,4 +143,4 @@ if (problems.length > 0) {
   console.error(`The generated Android project is wrong:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen.');
+console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen, notification icon.');
