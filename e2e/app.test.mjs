@@ -93,6 +93,8 @@ describe('splash', () => {
         return node ? getComputedStyle(node).backgroundColor : 'none';
       });
       assert.equal(corner, 'rgb(0, 0, 0)');
+      // Black before the app has loaded, too.
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(0, 0, 0)');
     } finally {
       await context.close();
     }
