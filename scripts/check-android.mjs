@@ -99,6 +99,8 @@ function checkProject(dir) {
   const cleartext = attr(manifest, 'application', 'android:usesCleartextTraffic');
   expect(cleartext !== 'true', 'the release manifest allows cleartext traffic');
 
+  expect(!/android:hardwareAccelerated="false"/.test(manifest), 'hardware acceleration is turned off');
+
   const softInput = attr(manifest, 'activity', 'android:windowSoftInputMode');
   expect(softInput === 'adjustResize', `windowSoftInputMode is ${softInput ?? 'unset'}, not adjustResize`);
   expect(/^edgeToEdgeEnabled=true$/m.test(gradleProps), 'edge-to-edge is not on, so the keyboard inset would count twice');
