@@ -1,6 +1,9 @@
 // Mocks that every test needs: native modules that have no JavaScript side in Jest.
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // Only the web view's native module is replaced; the library's own JavaScript runs.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

@@ -27,7 +27,8 @@ async function openApp() {
   page.on('request', (request) => requests.push(request));
   page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') complaints.push(`${message.type()}: ${message.text()}`);
+    if (message.type() === 'error' || message.type() === 'warning')
+      complaints.push(`${message.type()}: ${message.text()}`);
   });
   await page.goto(harness.appUrl);
   return { context, page, requests, complaints };
@@ -35,22 +36,12 @@ async function openApp() {
 
 const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
 
+// The frame is cross-origin to the app's page, so its address is read through Playwright.
 async function waitForFramePath(page, path) {
-  await page.waitForFunction(
-    (expected) => {
-      try {
-        return new URL(document.querySelector('iframe').contentWindow.location.href).pathname === expected;
-      } catch {
-        return false; // cross-origin: the frame is read through Playwright below
-      }
-    },
-    path,
-    { timeout: 100 },
-  ).catch(() => {});
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 200; i++) {
     const frame = frameOf(page);
     if (frame && new URL(frame.url()).pathname === path) return frame;
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(25);
   }
   throw new Error(`frame did not reach ${path}; it shows ${frameOf(page)?.url()}`);
 }
@@ -73,7 +64,10 @@ describe('splash', () => {
       assert.equal(imageBox.width, 200);
       assert.equal(imageBox.height, 200);
       assert.ok(Math.abs(imageBox.x + imageBox.width / 2 - phone.width / 2) <= 0.5, `image x ${imageBox.x}`);
-      assert.ok(Math.abs(spinnerBox.x + spinnerBox.width / 2 - phone.width / 2) <= 0.5, `spinner x ${spinnerBox.x}`);
+      assert.ok(
+        Math.abs(spinnerBox.x + spinnerBox.width / 2 - phone.width / 2) <= 0.5,
+        `spinner x ${spinnerBox.x}`,
+      );
       assert.equal(spinnerBox.y - (imageBox.y + imageBox.height), 8);
       assert.equal(spinnerBox.width, 36);
 
@@ -89,12 +83,16 @@ describe('splash', () => {
       const corner = await page.evaluate(() => {
         const el = document.elementFromPoint(2, 2);
         let node = el;
-        while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+        while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)')
+          node = node.parentElement;
         return node ? getComputedStyle(node).backgroundColor : 'none';
       });
       assert.equal(corner, 'rgb(0, 0, 0)');
       // Black before the app has loaded, too.
-      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(0, 0, 0)');
+      assert.equal(
+        await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+        'rgb(0, 0, 0)',
+      );
     } finally {
       await context.close();
     }
@@ -123,7 +121,10 @@ describe('hand-over and web content', () => {
       const appOrigin = new URL(harness.appUrl).origin;
       const own = requests.filter((request) => request.frame() === page.mainFrame());
       assert.ok(own.length > 0);
-      assert.deepEqual(own.map((r) => r.url()).filter((url) => new URL(url).origin !== appOrigin), []);
+      assert.deepEqual(
+        own.map((r) => r.url()).filter((url) => new URL(url).origin !== appOrigin),
+        [],
+      );
       const demoOrigin = new URL(harness.demoUrl).origin;
       const frameRequests = requests.filter((request) => request.frame() !== page.mainFrame());
       assert.ok(frameRequests.length > 0);

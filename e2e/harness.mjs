@@ -21,7 +21,12 @@ export async function startHarness() {
     started.push(app.close);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
     });
     started.push(() => browser.close());
     return {
@@ -45,7 +50,8 @@ export function recordScreens() {
   window.__screens = { splashAt: null, frameAt: null };
   new MutationObserver(() => {
     const screens = window.__screens;
-    if (screens.splashAt === null && document.querySelector('[role="progressbar"]')) screens.splashAt = performance.now();
+    if (screens.splashAt === null && document.querySelector('[role="progressbar"]'))
+      screens.splashAt = performance.now();
     if (screens.frameAt === null && document.querySelector('iframe')) screens.frameAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
 }

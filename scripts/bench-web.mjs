@@ -41,7 +41,10 @@ try {
     });
     await page.goto(harness.appUrl);
     await page.locator('iframe').waitFor({ timeout: 10000 });
-    const { screens, paintAt } = await page.evaluate(() => ({ screens: window.__screens, paintAt: window.__splashPaintAt }));
+    const { screens, paintAt } = await page.evaluate(() => ({
+      screens: window.__screens,
+      paintAt: window.__splashPaintAt,
+    }));
     firstPaint.push(paintAt);
     lateness.push(screens.frameAt - screens.splashAt - 3000);
     await context.close();

@@ -61,7 +61,10 @@ function checkProject(dir) {
 
   const label = strings.match(/<string name="app_name">([^<]*)<\/string>/)?.[1];
   expect(label === 'Vantrelo', `app label is ${JSON.stringify(label)}, not "Vantrelo"`);
-  expect(/^#(FF)?000000$/i.test(color('colorPrimary') ?? ''), `primary colour is ${color('colorPrimary')}, not black`);
+  expect(
+    /^#(FF)?000000$/i.test(color('colorPrimary') ?? ''),
+    `primary colour is ${color('colorPrimary')}, not black`,
+  );
   const windowBackground = styles.match(/<item name="android:windowBackground">@color\/([^<]*)<\/item>/)?.[1];
   expect(
     windowBackground !== undefined && /^#(FF)?000000$/i.test(color(windowBackground) ?? ''),
@@ -69,23 +72,41 @@ function checkProject(dir) {
   );
 
   const filters = appGradle.match(/resourceConfigurations \+= \[([^\]]*)\]/)?.[1];
-  expect(filters?.replace(/\s/g, '') === '"b+en+US"', `resource locale filter is ${filters ?? 'missing'}, not en-US only`);
+  expect(
+    filters?.replace(/\s/g, '') === '"b+en+US"',
+    `resource locale filter is ${filters ?? 'missing'}, not en-US only`,
+  );
   const locales = [...localesConfig.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1]);
   expect(locales.join() === 'en-US', `per-app language list is [${locales}], not [en-US]`);
-  expect(attr(manifest, 'application', 'android:localeConfig') === '@xml/locales_config', 'manifest has no localeConfig');
+  expect(
+    attr(manifest, 'application', 'android:localeConfig') === '@xml/locales_config',
+    'manifest has no localeConfig',
+  );
 
-  expect(/apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle), 'Google services plugin is not applied');
-  expect(existsSync(join(dir, 'android/app/google-services.json')), 'google-services.json was not copied into the project');
+  expect(
+    /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle),
+    'Google services plugin is not applied',
+  );
+  expect(
+    existsSync(join(dir, 'android/app/google-services.json')),
+    'google-services.json was not copied into the project',
+  );
 
   const archs = gradleProps.match(/^reactNativeArchitectures=(.*)$/m)?.[1];
   expect(archs === 'arm64-v8a', `ABIs are ${archs ?? 'unset'}, not arm64-v8a only`);
 
   for (const orientation of manifest.matchAll(/android:screenOrientation="([^"]*)"/g)) {
-    expect(['unspecified', 'fullUser', 'user'].includes(orientation[1]), `orientation is locked to ${orientation[1]}`);
+    expect(
+      ['unspecified', 'fullUser', 'user'].includes(orientation[1]),
+      `orientation is locked to ${orientation[1]}`,
+    );
   }
 
   const predictiveBack = attr(manifest, 'application', 'android:enableOnBackInvokedCallback');
-  expect(predictiveBack === 'false', `enableOnBackInvokedCallback is ${predictiveBack ?? 'missing'}, not false`);
+  expect(
+    predictiveBack === 'false',
+    `enableOnBackInvokedCallback is ${predictiveBack ?? 'missing'}, not false`,
+  );
 
   const allowBackup = attr(manifest, 'application', 'android:allowBackup');
   expect(allowBackup === 'false', `allowBackup is ${allowBackup ?? 'missing (true)'}, not false`);
@@ -103,13 +124,24 @@ function checkProject(dir) {
 
   const softInput = attr(manifest, 'activity', 'android:windowSoftInputMode');
   expect(softInput === 'adjustResize', `windowSoftInputMode is ${softInput ?? 'unset'}, not adjustResize`);
-  expect(/^edgeToEdgeEnabled=true$/m.test(gradleProps), 'edge-to-edge is not on, so the keyboard inset would count twice');
+  expect(
+    /^edgeToEdgeEnabled=true$/m.test(gradleProps),
+    'edge-to-edge is not on, so the keyboard inset would count twice',
+  );
   const splashBackground = color('splashscreen_background');
-  expect(/^#(FF)?000000$/i.test(splashBackground ?? ''), `launch screen background is ${splashBackground}, not black`);
-  expect(/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/.test(styles), 'launch screen shows no mark');
+  expect(
+    /^#(FF)?000000$/i.test(splashBackground ?? ''),
+    `launch screen background is ${splashBackground}, not black`,
+  );
+  expect(
+    /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/.test(styles),
+    'launch screen shows no mark',
+  );
 
   expect(
-    /com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/.test(manifest) &&
+    /com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/.test(
+      manifest,
+    ) &&
       existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')) &&
       color('notification_icon_color') !== undefined,
     'the notification icon or its colour is missing',
@@ -127,11 +159,15 @@ const dir = copyOfRepo();
 try {
   const missing = prebuild(dir, join(dir, 'no-such-google-services.json'));
   expect(
-    missing.status !== 0 && /GOOGLE_SERVICES_JSON: .* cannot be read .*Firebase console/s.test(missing.stderr + missing.stdout),
+    missing.status !== 0 &&
+      /GOOGLE_SERVICES_JSON: .* cannot be read .*Firebase console/s.test(missing.stderr + missing.stdout),
     `prebuild without a Firebase file did not stop with our message:\n${missing.stderr}`,
   );
 
-  const result = prebuild(dir, process.env.GOOGLE_SERVICES_JSON ? resolve(process.env.GOOGLE_SERVICES_JSON) : fixture);
+  const result = prebuild(
+    dir,
+    process.env.GOOGLE_SERVICES_JSON ? resolve(process.env.GOOGLE_SERVICES_JSON) : fixture,
+  );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
     throw new Error('expo prebuild failed');
@@ -145,4 +181,6 @@ if (problems.length > 0) {
   console.error(`The generated Android project is wrong:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen, notification icon.');
+console.log(
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen, notification icon.',
+);

@@ -22,17 +22,33 @@ describe('the Firebase config file', () => {
   it.each([
     ['missing', join(dir, 'absent.json'), 'cannot be read (ENOENT)'],
     ['not JSON', file('html.json', '<html>sign in</html>'), 'is not JSON'],
-    ['JSON of another kind', file('other.json', '{"type":"service_account"}'), 'is not a Firebase config file'],
+    [
+      'JSON of another kind',
+      file('other.json', '{"type":"service_account"}'),
+      'is not a Firebase config file',
+    ],
     ['null', file('null.json', 'null'), 'is not a Firebase config file'],
     [
       'for another app',
-      file('other-app.json', JSON.stringify({ ...valid, client: [{ client_info: { android_client_info: { package_name: 'com.example' } } }] })),
+      file(
+        'other-app.json',
+        JSON.stringify({
+          ...valid,
+          client: [{ client_info: { android_client_info: { package_name: 'com.example' } } }],
+        }),
+      ),
       'has no Android app with the package name com.vantrelo.app',
     ],
-    ['without clients', file('no-clients.json', JSON.stringify({ project_info: valid.project_info })), 'has no Android app'],
+    [
+      'without clients',
+      file('no-clients.json', JSON.stringify({ project_info: valid.project_info })),
+      'has no Android app',
+    ],
   ])('stops the build when %s, saying where to get the file', (_case, path, problem) => {
     expect(() => checkGoogleServicesFile(path, 'com.vantrelo.app')).toThrow(
-      new RegExp(`^GOOGLE_SERVICES_JSON: ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${problem.replace(/[()]/g, '\\$&')}.*Firebase console`),
+      new RegExp(
+        `^GOOGLE_SERVICES_JSON: ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ${problem.replace(/[()]/g, '\\$&')}.*Firebase console`,
+      ),
     );
   });
 });

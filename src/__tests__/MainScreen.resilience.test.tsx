@@ -77,7 +77,10 @@ describe('renderer loss', () => {
 describe('soft keyboard', () => {
   function bodyAroundWebView(): ReactTestInstance {
     let node = webViewHost().parent;
-    while (node && !(typeof node.type === 'string' && 'paddingBottom' in (StyleSheet.flatten(node.props.style) ?? {}))) {
+    while (
+      node &&
+      !(typeof node.type === 'string' && 'paddingBottom' in (StyleSheet.flatten(node.props.style) ?? {}))
+    ) {
       node = node.parent;
     }
     if (!node) throw new Error('no padded body around the web view');
@@ -86,7 +89,9 @@ describe('soft keyboard', () => {
 
   const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
     act(() => {
-      DeviceEventEmitter.emit(event, { endCoordinates: { height, width: 412, screenX: 0, screenY: 915 - height } });
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height, width: 412, screenX: 0, screenY: 915 - height },
+      });
     });
 
   it('ends the web view above the keyboard while it is open, and keeps the same web view', async () => {

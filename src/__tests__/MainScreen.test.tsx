@@ -87,8 +87,9 @@ describe('web view creation', () => {
 
 describe('navigation policy', () => {
   const messaging = () =>
-    (BatchedBridge as unknown as { getCallableModule(name: string): Record<string, (e: object) => void> })
-      .getCallableModule('RNCWebViewMessagingModule');
+    (
+      BatchedBridge as unknown as { getCallableModule(name: string): Record<string, (e: object) => void> }
+    ).getCallableModule('RNCWebViewMessagingModule');
 
   // The native side asks through the messaging module and waits on the lock for the answer.
   function askToLoad(url: string, lockIdentifier: number) {
@@ -150,7 +151,11 @@ describe('back action', () => {
     ['after start, A, B', [{ load: `${start}/a` }, { load: `${start}/b` }], [`${start}/a`, start, 'leave']],
     ['after a pushState entry', [{ pushState: `${start}/inbox` }], [start, 'leave']],
     ['after a hash change', [{ pushState: `${start}/#settings` }], [start, 'leave']],
-    ['after a redirect, which replaces its entry', [{ load: `${start}/login` }, { redirectTo: `${start}/home` }], [start, 'leave']],
+    [
+      'after a redirect, which replaces its entry',
+      [{ load: `${start}/login` }, { redirectTo: `${start}/home` }],
+      [start, 'leave'],
+    ],
   ])('%s: each back action gives %#', async (_state, steps, outcomes) => {
     render(<MainScreen />);
     const engine = fakeWebEngine(start);

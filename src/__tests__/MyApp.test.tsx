@@ -65,23 +65,26 @@ describe('hand-over', () => {
   it.each([
     ['plain', (node: React.ReactElement) => node],
     ['strict mode (mounted twice)', (node: React.ReactElement) => <StrictMode>{node}</StrictMode>],
-  ])('holds the splash for exactly %s 3000 ms, then leaves one route: the web content', async (_name, wrap) => {
-    render(wrap(<MyApp />));
-    await act(() => jest.advanceTimersByTimeAsync(splashDelay - 1));
-    expect(routeNames()).toEqual(['Splash']);
-    expect(queryWebViewHosts()).toHaveLength(0);
+  ])(
+    'holds the splash for exactly %s 3000 ms, then leaves one route: the web content',
+    async (_name, wrap) => {
+      render(wrap(<MyApp />));
+      await act(() => jest.advanceTimersByTimeAsync(splashDelay - 1));
+      expect(routeNames()).toEqual(['Splash']);
+      expect(queryWebViewHosts()).toHaveLength(0);
 
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(routeNames()).toEqual(['Main']);
-    expect(spinner()).not.toBeOnTheScreen();
-    expect(queryWebViewHosts()).toHaveLength(1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(routeNames()).toEqual(['Main']);
+      expect(spinner()).not.toBeOnTheScreen();
+      expect(queryWebViewHosts()).toHaveLength(1);
 
-    // No second hand-over comes later to replace the web content with another one.
-    const mainKey = navigationRef.getRootState()?.routes[0].key;
-    await act(() => jest.advanceTimersByTimeAsync(10 * splashDelay));
-    expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([mainKey]);
-    expect(queryWebViewHosts()).toHaveLength(1);
-  });
+      // No second hand-over comes later to replace the web content with another one.
+      const mainKey = navigationRef.getRootState()?.routes[0].key;
+      await act(() => jest.advanceTimersByTimeAsync(10 * splashDelay));
+      expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([mainKey]);
+      expect(queryWebViewHosts()).toHaveLength(1);
+    },
+  );
 
   it('obtains the messaging client once, only after the hand-over', async () => {
     render(<MyApp />);

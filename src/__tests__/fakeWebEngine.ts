@@ -39,7 +39,8 @@ export function fakeWebEngine(startUrl: string) {
 
   return {
     current: () => entries[index],
-    goBackCommands: () => commands.mock.calls.slice(earlier).filter(([, command]) => command === 'goBack').length,
+    goBackCommands: () =>
+      commands.mock.calls.slice(earlier).filter(([, command]) => command === 'goBack').length,
     /** The native view tags that goBack commands were sent to. */
     goBackTargets: () =>
       commands.mock.calls.slice(earlier).flatMap(([tag, command]) => (command === 'goBack' ? [tag] : [])),
