@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as LaunchScreen from 'expo-splash-screen';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from './main';
 import { ScreenFrame } from './ScreenFrame';
@@ -21,14 +21,18 @@ export function open(handOver: () => void, delayMs: number): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Lets the native launch screen go once the splash is laid out, so one hands straight to the other. */
-function hideLaunchScreen(): void {
-  void LaunchScreen.hideAsync();
-}
-
 export function Splash({ navigation }: Props) {
   // The hold counts from the first mount, so a remount (strict mode) does not restart it.
   const firstMountAt = useRef<number | null>(null);
+  const launchScreenHidden = useRef(false);
+
+  // The native launch screen goes once the splash is laid out, so one hands straight to the other.
+  // Later layouts (a rotation) leave it alone.
+  const hideLaunchScreen = useCallback(() => {
+    if (launchScreenHidden.current) return;
+    launchScreenHidden.current = true;
+    void LaunchScreen.hideAsync();
+  }, []);
 
   useEffect(() => {
     firstMountAt.current ??= Date.now();

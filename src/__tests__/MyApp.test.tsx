@@ -53,6 +53,9 @@ describe('launch screen', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
     fireEvent(spinner()!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
     expect(LaunchScreen.hideAsync).toHaveBeenCalledTimes(1);
+    // A rotation lays the splash out again; the launch screen is gone already.
+    fireEvent(spinner()!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 412 } } });
+    expect(LaunchScreen.hideAsync).toHaveBeenCalledTimes(1);
 
     await act(() => jest.advanceTimersByTimeAsync(splashDelay - 2000 - 1));
     expect(routeNames()).toEqual(['Splash']);
