@@ -1,10 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
 import { readStartUrl } from './config/startUrl.js';
 
-const black = '#000000';
+const { name, black, blue } = brand;
 // Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
-const notification = { icon: './assets/notification-icon.png', color: '#2196F3' };
+const notification = { icon: './assets/notification-icon.png', color: blue[500] };
 const androidPackage = 'com.vantrelo.app';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
 
@@ -12,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const startUrl = readStartUrl(process.env);
   return {
     ...config,
-    name: 'Vantrelo',
+    name,
     slug: 'vantrelo',
     version: '1.0.0',
     // No orientation lock: the app turns with the device.

@@ -2,9 +2,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { recordScreens, root, startHarness } from './harness.mjs';
+import { phone, recordScreens, root, startHarness } from './harness.mjs';
 
-const phone = { width: 412, height: 915 };
 const holdMs = 3000;
 const lateMarginMs = 750;
 

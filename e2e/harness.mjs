@@ -9,6 +9,9 @@ import { findChromium } from './chromium.mjs';
 
 export { root };
 
+/** The viewport the suite and the benchmark load the app in: a common Android phone. */
+export const phone = { width: 412, height: 915 };
+
 export async function startHarness() {
   const started = [];
   try {

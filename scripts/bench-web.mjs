@@ -3,7 +3,7 @@
 // Usage: npm run bench:web [-- runs]   (default 7 runs)
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { recordScreens, startHarness } from '../e2e/harness.mjs';
+import { phone, recordScreens, startHarness } from '../e2e/harness.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const median = (values) => {
@@ -25,7 +25,7 @@ try {
   const lateness = [];
   for (let run = 0; run < runs; run++) {
     // A new context each time: no cache, no storage, a cold load.
-    const context = await harness.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await harness.browser.newContext({ viewport: phone });
     const page = await context.newPage();
     await page.addInitScript(recordScreens);
     await page.addInitScript(() => {

@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import type { WebViewProps } from 'react-native-webview';
+import * as brand from './brand';
 import type { WebViewHandle } from './webViewController';
 
 type Props = WebViewProps & { ref?: Ref<WebViewHandle> };
@@ -26,7 +27,9 @@ export function WebView({ ref, source }: Props) {
     [uri],
   );
 
-  return <iframe ref={frame} src={uri} title="Vantrelo" allow="geolocation; fullscreen" style={frameStyle} />;
+  return (
+    <iframe ref={frame} src={uri} title={brand.name} allow="geolocation; fullscreen" style={frameStyle} />
+  );
 }
 
 const frameStyle = {

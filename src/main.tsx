@@ -10,6 +10,7 @@ import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import * as brand from './brand';
 import { MainScreen } from './MainScreen';
 import { Splash } from './SplashScreen';
 import { colors } from './theme';
@@ -34,7 +35,7 @@ const navigationTheme: Theme = {
   },
 };
 
-const appTitle = { enabled: true, formatter: () => 'Vantrelo' };
+const appTitle = { enabled: true, formatter: () => brand.name };
 
 export function MyApp() {
   return (
