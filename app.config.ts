@@ -32,7 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Declared but not granted, it would make the web view drop the camera from file inputs.
+        'android.permission.CAMERA',
         'android.permission.VIBRATE',
       ],
       // React Native's BackHandler misses back actions with predictive back on.
@@ -61,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['./config/withNotificationIcon.js', notification],
       './config/withNoDataExtraction.js',
+      './config/withLegacyStoragePermission.js',
+      './config/withCameraCaptureQueries.js',
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
     ],

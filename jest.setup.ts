@@ -32,3 +32,24 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   __esModule: true,
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
+
+// The network-state module's native side: tests emit its state changes.
+jest.mock('expo-network/build/ExpoNetwork', () => {
+  const { EventEmitter } = jest.requireActual('expo-modules-core');
+  const module = new EventEmitter();
+  module.getNetworkStateAsync = jest.fn(async () => ({ isConnected: true, isInternetReachable: true }));
+  return { __esModule: true, default: module };
+});
+
+// React Native's own AppState runs; its native module starts in the front. `moveApp` in the tests
+// sends the state changes as Android does.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));

@@ -1,11 +1,14 @@
 // Generates the native Android project from the app config in a throw-away copy of the repo and
-// fails, naming what it saw, when the project is not the one this app must ship.
+// fails, naming what it saw, when the project is not the one this app must ship. The XML files are
+// read with the config plugins' own parser, so attribute order or line breaks cannot hide a fault.
 // GOOGLE_SERVICES_JSON picks the Firebase file; without it the CI fixture (a fake project) is used.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import configPlugins from 'expo/config-plugins.js';
 
+const { XML } = configPlugins;
 const root = resolve(import.meta.dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'android', 'ios', '.expo']);
 const fixture = join(root, '.ci/fixtures/google-services.json');
@@ -13,7 +16,9 @@ const allowedPermissions = new Set([
   'android.permission.INTERNET',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ]);
+const black = /^#(FF)?000000$/i;
 
 function copyOfRepo() {
   const dir = mkdtempSync(join(tmpdir(), 'vantrelo-prebuild-'));
@@ -28,11 +33,11 @@ function copyOfRepo() {
   return dir;
 }
 
-function prebuild(dir, googleServices) {
+function prebuild(dir, googleServices, env = {}) {
   return spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
     cwd: dir,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', GOOGLE_SERVICES_JSON: googleServices },
+    env: { ...process.env, CI: '1', GOOGLE_SERVICES_JSON: googleServices, ...env },
   });
 }
 
@@ -40,34 +45,65 @@ const problems = [];
 const expect = (ok, message) => {
   if (!ok) problems.push(message);
 };
-const read = (dir, path) => {
+const text = (dir, path) => {
   const file = join(dir, 'android', path);
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 };
-const attr = (xml, tag, name) => {
-  const element = xml.match(new RegExp(`<${tag}\\b[^>]*>`))?.[0] ?? '';
-  return element.match(new RegExp(`${name}="([^"]*)"`))?.[1];
+const xml = async (dir, path) => {
+  const file = join(dir, 'android', path);
+  return existsSync(file) ? XML.readXMLAsync({ path: file }) : {};
 };
+const list = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
+const named = (elements, name) => list(elements).filter((e) => e.$?.['android:name'] === name);
 
-function checkProject(dir) {
-  const manifest = read(dir, 'app/src/main/AndroidManifest.xml');
-  const strings = read(dir, 'app/src/main/res/values/strings.xml');
-  const colors = read(dir, 'app/src/main/res/values/colors.xml');
-  const styles = read(dir, 'app/src/main/res/values/styles.xml');
-  const appGradle = read(dir, 'app/build.gradle');
-  const gradleProps = read(dir, 'gradle.properties');
-  const localesConfig = read(dir, 'app/src/main/res/xml/locales_config.xml');
-  const color = (name) => colors.match(new RegExp(`<color name="${name}">([^<]*)</color>`))?.[1];
-
-  const label = strings.match(/<string name="app_name">([^<]*)<\/string>/)?.[1];
-  expect(label === 'Vantrelo', `app label is ${JSON.stringify(label)}, not "Vantrelo"`);
+function checkPermissions(manifest) {
+  const declared = list(manifest['uses-permission']).filter((p) => p.$['tools:node'] !== 'remove');
+  for (const permission of declared) {
+    const name = permission.$['android:name'];
+    expect(allowedPermissions.has(name), `permission ${name} was not chosen by this app`);
+  }
+  const storage = named(declared, 'android.permission.WRITE_EXTERNAL_STORAGE');
   expect(
-    /^#(FF)?000000$/i.test(color('colorPrimary') ?? ''),
-    `primary colour is ${color('colorPrimary')}, not black`,
+    storage.length === 1 && storage[0].$['android:maxSdkVersion'] === '28',
+    `WRITE_EXTERNAL_STORAGE is declared as ${JSON.stringify(storage.map((p) => p.$))}, not once with maxSdkVersion 28`,
   );
-  const windowBackground = styles.match(/<item name="android:windowBackground">@color\/([^<]*)<\/item>/)?.[1];
+  expect(named(declared, 'android.permission.CAMERA').length === 0, 'CAMERA is declared');
+  const removedCamera = named(manifest['uses-permission'], 'android.permission.CAMERA');
   expect(
-    windowBackground !== undefined && /^#(FF)?000000$/i.test(color(windowBackground) ?? ''),
+    removedCamera.every((p) => p.$['tools:node'] === 'remove'),
+    'CAMERA is not kept out of the merged manifest',
+  );
+  const queried = list(manifest.queries).flatMap((q) =>
+    list(q.intent).flatMap((i) => list(i.action).map((a) => a.$['android:name'])),
+  );
+  for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
+    expect(queried.includes(action), `<queries> has no ${action}, so camera apps are hidden`);
+  }
+}
+
+async function checkProject(dir) {
+  const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+  const application = list(manifest?.application)[0] ?? { $: {} };
+  const activity = list(application.activity)[0] ?? { $: {} };
+  const app = application.$;
+  const strings = (await xml(dir, 'app/src/main/res/values/strings.xml')).resources;
+  const colors = (await xml(dir, 'app/src/main/res/values/colors.xml')).resources;
+  const styles = (await xml(dir, 'app/src/main/res/values/styles.xml')).resources;
+  const localesConfig = (await xml(dir, 'app/src/main/res/xml/locales_config.xml'))['locale-config'];
+  const appGradle = text(dir, 'app/build.gradle');
+  const gradleProps = text(dir, 'gradle.properties');
+  const byName = (resources, kind, name) => list(resources?.[kind]).find((e) => e.$.name === name)?._;
+  const color = (name) => byName(colors, 'color', name);
+  const styleItems = list(styles?.style).flatMap((s) => list(s.item));
+  const styleItem = (name) => styleItems.find((item) => item.$.name === name)?._;
+
+  const label = byName(strings, 'string', 'app_name');
+  expect(label === 'Vantrelo', `app label is ${JSON.stringify(label)}, not "Vantrelo"`);
+  expect(app['android:label'] === '@string/app_name', `application label is ${app['android:label']}`);
+  expect(black.test(color('colorPrimary') ?? ''), `primary colour is ${color('colorPrimary')}, not black`);
+  const windowBackground = styleItem('android:windowBackground')?.replace(/^@color\//, '');
+  expect(
+    windowBackground !== undefined && black.test(color(windowBackground) ?? ''),
     `window background is ${windowBackground ? color(windowBackground) : 'unset'}, not black`,
   );
 
@@ -76,12 +112,9 @@ function checkProject(dir) {
     filters?.replace(/\s/g, '') === '"b+en+US"',
     `resource locale filter is ${filters ?? 'missing'}, not en-US only`,
   );
-  const locales = [...localesConfig.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1]);
+  const locales = list(localesConfig?.locale).map((l) => l.$['android:name']);
   expect(locales.join() === 'en-US', `per-app language list is [${locales}], not [en-US]`);
-  expect(
-    attr(manifest, 'application', 'android:localeConfig') === '@xml/locales_config',
-    'manifest has no localeConfig',
-  );
+  expect(app['android:localeConfig'] === '@xml/locales_config', 'manifest has no localeConfig');
 
   expect(
     /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle),
@@ -95,64 +128,66 @@ function checkProject(dir) {
   const archs = gradleProps.match(/^reactNativeArchitectures=(.*)$/m)?.[1];
   expect(archs === 'arm64-v8a', `ABIs are ${archs ?? 'unset'}, not arm64-v8a only`);
 
-  for (const orientation of manifest.matchAll(/android:screenOrientation="([^"]*)"/g)) {
+  for (const element of list(application.activity)) {
+    const orientation = element.$['android:screenOrientation'];
     expect(
-      ['unspecified', 'fullUser', 'user'].includes(orientation[1]),
-      `orientation is locked to ${orientation[1]}`,
+      orientation === undefined || ['unspecified', 'fullUser', 'user'].includes(orientation),
+      `orientation is locked to ${orientation}`,
     );
   }
 
-  const predictiveBack = attr(manifest, 'application', 'android:enableOnBackInvokedCallback');
+  const predictiveBack = app['android:enableOnBackInvokedCallback'];
   expect(
     predictiveBack === 'false',
     `enableOnBackInvokedCallback is ${predictiveBack ?? 'missing'}, not false`,
   );
 
-  const allowBackup = attr(manifest, 'application', 'android:allowBackup');
-  expect(allowBackup === 'false', `allowBackup is ${allowBackup ?? 'missing (true)'}, not false`);
-  const extraction = read(dir, 'app/src/main/res/xml/data_extraction_rules.xml');
   expect(
-    attr(manifest, 'application', 'android:dataExtractionRules') === '@xml/data_extraction_rules' &&
-      /<device-transfer>[^]*<exclude domain="root" path="\." \/>[^]*<\/device-transfer>/.test(extraction) &&
-      /<cloud-backup>[^]*<exclude domain="root" path="\." \/>[^]*<\/cloud-backup>/.test(extraction),
+    app['android:allowBackup'] === 'false',
+    `allowBackup is ${app['android:allowBackup'] ?? 'missing (true)'}`,
+  );
+  const extraction = (await xml(dir, 'app/src/main/res/xml/data_extraction_rules.xml'))[
+    'data-extraction-rules'
+  ];
+  const excludesRoot = (section) =>
+    list(extraction?.[section]?.[0]?.exclude).some((e) => e.$.domain === 'root' && e.$.path === '.');
+  expect(
+    app['android:dataExtractionRules'] === '@xml/data_extraction_rules' &&
+      excludesRoot('cloud-backup') &&
+      excludesRoot('device-transfer'),
     'data extraction rules do not keep the app data out of back-ups and device transfers',
   );
-  const cleartext = attr(manifest, 'application', 'android:usesCleartextTraffic');
-  expect(cleartext !== 'true', 'the release manifest allows cleartext traffic');
+  expect(app['android:usesCleartextTraffic'] !== 'true', 'the release manifest allows cleartext traffic');
+  expect(
+    [application, ...list(application.activity)].every((e) => e.$['android:hardwareAccelerated'] !== 'false'),
+    'hardware acceleration is turned off',
+  );
 
-  expect(!/android:hardwareAccelerated="false"/.test(manifest), 'hardware acceleration is turned off');
-
-  const softInput = attr(manifest, 'activity', 'android:windowSoftInputMode');
+  const softInput = activity.$['android:windowSoftInputMode'];
   expect(softInput === 'adjustResize', `windowSoftInputMode is ${softInput ?? 'unset'}, not adjustResize`);
   expect(
     /^edgeToEdgeEnabled=true$/m.test(gradleProps),
     'edge-to-edge is not on, so the keyboard inset would count twice',
   );
   const splashBackground = color('splashscreen_background');
+  expect(black.test(splashBackground ?? ''), `launch screen background is ${splashBackground}, not black`);
   expect(
-    /^#(FF)?000000$/i.test(splashBackground ?? ''),
-    `launch screen background is ${splashBackground}, not black`,
-  );
-  expect(
-    /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/.test(styles),
+    styleItem('windowSplashScreenAnimatedIcon') === '@drawable/splashscreen_logo',
     'launch screen shows no mark',
   );
 
+  const iconEntry = named(
+    application['meta-data'],
+    'com.google.firebase.messaging.default_notification_icon',
+  );
   expect(
-    /com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/.test(
-      manifest,
-    ) &&
+    iconEntry[0]?.$['android:resource'] === '@drawable/notification_icon' &&
       existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')) &&
       color('notification_icon_color') !== undefined,
     'the notification icon or its colour is missing',
   );
 
-  for (const element of manifest.match(/<uses-permission\b[^>]*>/g) ?? []) {
-    const name = element.match(/android:name="([^"]*)"/)?.[1];
-    if (!element.includes('tools:node="remove"')) {
-      expect(allowedPermissions.has(name), `permission ${name} was not chosen by this app`);
-    }
-  }
+  checkPermissions(manifest);
 }
 
 const dir = copyOfRepo();
@@ -172,7 +207,7 @@ try {
     console.error(result.stdout, result.stderr);
     throw new Error('expo prebuild failed');
   }
-  checkProject(dir);
+  await checkProject(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -182,5 +217,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, back path, back-ups, keyboard, launch screen, notification icon.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, back path, back-ups, keyboard, launch screen, notification icon.',
 );

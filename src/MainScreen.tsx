@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import type { WebViewErrorEvent, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import { useLoadRecovery } from './loadRecovery';
 import { obtainMessaging } from './messaging';
+import { afterForeground, afterLoss, afterPageFinished, noLosses } from './rendererLoss';
 import { ScreenFrame } from './ScreenFrame';
 import { startUrl } from './settings';
+import { colors } from './theme';
+import { useAppTransitions } from './useAppTransitions';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { WebView } from './WebView';
 import {
@@ -38,17 +42,19 @@ export async function confirmLeave(webViewController: WebViewController | null):
   return true;
 }
 
-/** Keeps the library's own error overlay away, so that the web view shows its own error page. */
-function leaveErrorsToWebView(event: WebViewErrorEvent): void {
-  event.preventDefault();
-}
+// The library covers the page with a white loading view while a reload runs; the page's own shows.
+const noLoadingCover = () => <View />;
 
 export function MainScreen() {
   const webViewController = useRef<WebViewController | null>(null);
   const history = useRef<WebViewHistory>({ canGoBack: false });
   const lastUrl = useRef<string | null>(null);
   const webViewHandle = useRef<WebViewHandle | null>(null);
-  const [webView, setWebView] = useState(firstWebView);
+  const losses = useRef(noLosses);
+  // null while the screen rests after repeated renderer losses.
+  const [webView, setWebView] = useState<WebViewInstance | null>(firstWebView);
+  // Black until the first page has painted, then the engine's white behind pages without a background.
+  const [painted, setPainted] = useState(false);
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
@@ -67,6 +73,9 @@ export function MainScreen() {
     [attachController],
   );
 
+  const reload = useCallback(() => webViewHandle.current?.reload(), []);
+  const recovery = useLoadRecovery(reload);
+
   // Android reports every change of the history here (full loads, pushState, hash changes, redirects
   // and going back), each with the engine's own canGoBack, so the latest report is the current answer.
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
@@ -74,14 +83,49 @@ export function MainScreen() {
     lastUrl.current = state.url;
   }, []);
 
+  const onLoad = useCallback(() => {
+    losses.current = afterPageFinished(losses.current);
+    recovery.onLoaded();
+    setPainted(true);
+  }, [recovery]);
+
+  // Keeps the library's own error overlay away, so that the web view shows its own error page.
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      recovery.onLoadFailed(event);
+    },
+    [recovery],
+  );
+
+  const replaceWebView = useCallback((uri: string) => {
+    history.current.canGoBack = false;
+    setPainted(false);
+    setWebView((current) => ({ key: (current?.key ?? 0) + 1, source: { uri } }));
+  }, []);
+
   // Android: a web view whose renderer was killed or crashed stays blank for good and must not be
   // reused. A new one takes its place at the last address the old one reported; its history starts
-  // afresh, and it hands over its own controller.
+  // afresh, and it hands over its own controller. Past the bound the screen rests without a web view
+  // (the back action then leaves the app) until the app comes back to the front.
   const onRenderProcessGone = useCallback(() => {
-    history.current.canGoBack = false;
-    const uri = lastUrl.current ?? startUrl;
-    setWebView((current) => ({ key: current.key + 1, source: { uri } }));
-  }, []);
+    losses.current = afterLoss(losses.current, Date.now());
+    if (losses.current.resting) {
+      webViewController.current = null;
+      history.current.canGoBack = false;
+      setWebView(null);
+    } else {
+      replaceWebView(lastUrl.current ?? startUrl);
+    }
+  }, [replaceWebView]);
+
+  useAppTransitions({
+    onForeground: () => {
+      if (!losses.current.resting) return;
+      losses.current = afterForeground(losses.current);
+      replaceWebView(startUrl);
+    },
+  });
 
   // iOS: the same web view can load again once its content process is gone.
   const onContentProcessDidTerminate = useCallback(() => webViewHandle.current?.reload(), []);
@@ -101,18 +145,22 @@ export function MainScreen() {
   return (
     <ScreenFrame>
       <View style={[styles.body, { paddingBottom: keyboardHeight }]}>
-        <WebView
-          key={webView.key}
-          ref={onWebView}
-          source={webView.source}
-          {...webViewSettings}
-          onShouldStartLoadWithRequest={decideNavigation}
-          onNavigationStateChange={onNavigationStateChange}
-          onRenderProcessGone={onRenderProcessGone}
-          onContentProcessDidTerminate={onContentProcessDidTerminate}
-          onError={leaveErrorsToWebView}
-          style={styles.webView}
-        />
+        {webView && (
+          <WebView
+            key={webView.key}
+            ref={onWebView}
+            source={webView.source}
+            {...webViewSettings}
+            onShouldStartLoadWithRequest={decideNavigation}
+            onNavigationStateChange={onNavigationStateChange}
+            onLoad={onLoad}
+            onError={onError}
+            onRenderProcessGone={onRenderProcessGone}
+            onContentProcessDidTerminate={onContentProcessDidTerminate}
+            renderLoading={noLoadingCover}
+            style={painted ? styles.webView : styles.unpaintedWebView}
+          />
+        )}
       </View>
     </ScreenFrame>
   );
@@ -124,5 +172,9 @@ const styles = StyleSheet.create({
   },
   webView: {
     flex: 1,
+  },
+  unpaintedWebView: {
+    flex: 1,
+    backgroundColor: colors.canvas,
   },
 });

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { MainScreen } from '../MainScreen';
+import { lossWindowMs } from '../rendererLoss';
+import { moveApp } from './appState';
 import { leaveApp, pressBack } from './backAction';
 import { fakeWebEngine } from './fakeWebEngine';
 import { queryWebViewHosts, webViewHost } from './webViewHost';
@@ -71,6 +73,155 @@ describe('renderer loss', () => {
 
     await act(async () => pressBack());
     expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('renderer loss that keeps coming back', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('makes at most 3 new web views within 10 s, then rests without one and the back action leaves', async () => {
+    render(<MainScreen />);
+    for (let i = 0; i < 3; i++) {
+      const dead = webViewHost();
+      await loseRenderer();
+      expect(webViewHost()).not.toBe(dead);
+      await wait(1000);
+    }
+    await loseRenderer();
+    expect(queryWebViewHosts()).toHaveLength(0);
+
+    await act(async () => pressBack());
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries once more at the start page when the app comes back to the front, and rests again if that fails', async () => {
+    render(<MainScreen />);
+    for (let i = 0; i < 4; i++) await loseRenderer();
+    expect(queryWebViewHosts()).toHaveLength(0);
+    await moveApp('background');
+    expect(queryWebViewHosts()).toHaveLength(0);
+
+    await moveApp('active');
+    expect(queryWebViewHosts()).toHaveLength(1);
+    expect(webViewHost().props.source).toEqual({ uri: start });
+
+    await loseRenderer();
+    expect(queryWebViewHosts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a page finished in between', async () => void (await fakeWebEngine(start).finish())],
+    ['the earlier losses are older than 10 s', () => wait(lossWindowMs)],
+  ])('keeps replacing when %s', async (_case, between) => {
+    render(<MainScreen />);
+    for (let i = 0; i < 3; i++) await loseRenderer();
+    await between();
+    await loseRenderer();
+    expect(queryWebViewHosts()).toHaveLength(1);
+  });
+
+  it('is back to the full bound once the retried web view has loaded a page', async () => {
+    render(<MainScreen />);
+    for (let i = 0; i < 4; i++) await loseRenderer();
+    await moveApp('background');
+    await moveApp('active');
+    await fakeWebEngine(start).finish();
+    for (let i = 0; i < 3; i++) await loseRenderer();
+    expect(queryWebViewHosts()).toHaveLength(1);
+  });
+});
+
+describe('a load that failed for want of a network', () => {
+  const network = () =>
+    jest.requireMock<{ default: { emit(event: string, state: object): void } }>(
+      'expo-network/build/ExpoNetwork',
+    ).default;
+  const networkBack = () =>
+    act(() =>
+      network().emit('onNetworkStateChanged', { type: 'WIFI', isConnected: true, isInternetReachable: true }),
+    );
+  const networkGone = () =>
+    act(() =>
+      network().emit('onNetworkStateChanged', {
+        type: 'NONE',
+        isConnected: false,
+        isInternetReachable: false,
+      }),
+    );
+
+  it('reloads once when the network is back', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await networkGone();
+    await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(engine.reloadCommands()).toBe(0);
+
+    await networkBack();
+    expect(engine.reloadCommands()).toBe(1);
+    await networkBack();
+    expect(engine.reloadCommands()).toBe(1);
+  });
+
+  it('reloads when the app comes back to the front, and again after another failure', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await engine.fail(-8, 'net::ERR_TIMED_OUT');
+    await moveApp('background');
+    await moveApp('active');
+    expect(engine.reloadCommands()).toBe(1);
+
+    await engine.fail(-6, 'net::ERR_CONNECTION_REFUSED');
+    await networkBack();
+    expect(engine.reloadCommands()).toBe(2);
+  });
+
+  it.each<[string, (engine: ReturnType<typeof fakeWebEngine>) => Promise<unknown>]>([
+    ['a page that loaded', (engine) => engine.finish()],
+    ['a failure that the network did not cause', (engine) => engine.fail(-11, 'net::ERR_SSL_PROTOCOL_ERROR')],
+    ['a sub-resource that failed', (engine) => engine.failSubResource()],
+    [
+      'a failure followed by a page that loaded',
+      async (engine) => {
+        await engine.fail(-2, 'net::ERR_NAME_NOT_RESOLVED');
+        await engine.finish();
+      },
+    ],
+  ])('reloads nothing after %s', async (_case, happen) => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await happen(engine);
+    await networkGone();
+    await networkBack();
+    await moveApp('background');
+    await moveApp('active');
+    expect(engine.reloadCommands()).toBe(0);
+  });
+
+  it('leaves the error page to the web view: no overlay of the library over it', async () => {
+    render(<MainScreen />);
+    await fakeWebEngine(start).fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(screen.queryByText(/error/i)).not.toBeOnTheScreen();
+  });
+});
+
+describe('background before the first paint', () => {
+  const background = () => StyleSheet.flatten(webViewHost().props.style).backgroundColor;
+
+  it('is black until the first page has loaded, then the engine white behind pages', async () => {
+    render(<MainScreen />);
+    expect(background()).toBe('#000000');
+    await fakeWebEngine(start).finish();
+    expect(background()).toBe('#ffffff');
+  });
+
+  it('is black again for a web view that replaces a dead one', async () => {
+    render(<MainScreen />);
+    await fakeWebEngine(start).finish();
+    await loseRenderer();
+    expect(background()).toBe('#000000');
   });
 });
 

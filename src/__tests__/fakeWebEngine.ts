@@ -27,6 +27,26 @@ export function fakeWebEngine(startUrl: string) {
       },
     });
 
+  const event = () => ({
+    url: entries[index],
+    canGoBack: index > 0,
+    canGoForward: index < entries.length - 1,
+    loading: false,
+    title: '',
+    lockIdentifier: 0,
+  });
+
+  // The library reads these events as React's synthetic events.
+  const synthetic = (nativeEvent: object) => {
+    let prevented = false;
+    return {
+      nativeEvent,
+      persist: () => {},
+      preventDefault: () => (prevented = true),
+      isDefaultPrevented: () => prevented,
+    };
+  };
+
   const commands = jest.spyOn(UIManager, 'dispatchViewManagerCommand').mockImplementation((_tag, command) => {
     if (command === 'goBack' && index > 0) {
       index -= 1;
@@ -41,6 +61,25 @@ export function fakeWebEngine(startUrl: string) {
     current: () => entries[index],
     goBackCommands: () =>
       commands.mock.calls.slice(earlier).filter(([, command]) => command === 'goBack').length,
+    reloadCommands: () =>
+      commands.mock.calls.slice(earlier).filter(([, command]) => command === 'reload').length,
+    /** The current page finished loading. */
+    finish: () => act(() => view.props.onLoadingFinish(synthetic(event()))),
+    /** The current page's main-frame load failed, reported as Android does: finished, then failed. */
+    fail: (code: number, description: string) =>
+      act(() => {
+        view.props.onLoadingFinish(synthetic(event()));
+        view.props.onLoadingError(synthetic({ ...event(), code, description, domain: 'undefined' }));
+      }),
+    /** A sub-resource of the current page (an image, a script) failed. */
+    failSubResource: () =>
+      act(() =>
+        view.props.onLoadingSubResourceError(
+          synthetic({ ...event(), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+        ),
+      ),
+    /** The view's renderer was killed or crashed. */
+    loseRenderer: () => act(() => view.props.onRenderProcessGone(synthetic({ didCrash: true }))),
     /** The native view tags that goBack commands were sent to. */
     goBackTargets: () =>
       commands.mock.calls.slice(earlier).flatMap(([tag, command]) => (command === 'goBack' ? [tag] : [])),
