@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 type Handlers = {
@@ -9,9 +9,8 @@ type Handlers = {
 };
 
 /** Calls a handler once per move of the app to or from the front; repeated reports of one state are ignored. */
-export function useAppTransitions(handlers: Handlers): void {
-  const latest = useRef(handlers);
-  latest.current = handlers;
+export function useAppTransitions({ onForeground, onBackground }: Handlers): void {
+  const moved = useEffectEvent((active: boolean) => (active ? onForeground?.() : onBackground?.()));
 
   useEffect(() => {
     let wasActive = AppState.currentState !== 'background' && AppState.currentState !== 'inactive';
@@ -19,8 +18,7 @@ export function useAppTransitions(handlers: Handlers): void {
       const active = state === 'active';
       if (active === wasActive) return;
       wasActive = active;
-      if (active) latest.current.onForeground?.();
-      else latest.current.onBackground?.();
+      moved(active);
     });
     return () => subscription.remove();
   }, []);

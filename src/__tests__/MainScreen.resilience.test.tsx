@@ -178,7 +178,7 @@ describe('a load that failed for want of a network', () => {
     expect(engine.reloadCommands()).toBe(2);
   });
 
-  it.each<[string, (engine: ReturnType<typeof fakeWebEngine>) => Promise<unknown>]>([
+  it.each<[string, (engine: ReturnType<typeof fakeWebEngine>) => unknown]>([
     ['a page that loaded', (engine) => engine.finish()],
     ['a failure that the network did not cause', (engine) => engine.fail(-11, 'net::ERR_SSL_PROTOCOL_ERROR')],
     ['a sub-resource that failed', (engine) => engine.failSubResource()],
