@@ -1,13 +1,25 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
-import { readStartUrl } from './config/startUrl.js';
+import { isLoopbackStartUrl, readStartUrl } from './config/startUrl.js';
 
-const { name, black, blue } = brand;
+const { name, androidPackage, black, blue } = brand;
 // Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
 const notification = { icon: './assets/notification-icon.png', color: blue[500] };
-const androidPackage = 'com.vantrelo.app';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
+
+/** Android App Links: addresses of the service open in the app, once the service vouches for it. */
+function appLinks(startUrl: string) {
+  if (isLoopbackStartUrl(startUrl)) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: new URL(startUrl).hostname }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const startUrl = readStartUrl(process.env);
@@ -27,8 +39,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Handed on only when usable; otherwise generating the project stops with our own message.
       googleServicesFile:
         googleServicesProblem(googleServicesFile, androidPackage) === null ? googleServicesFile : undefined,
-      // The web view asks for location when a page uses geolocation; nothing else is requested.
-      permissions: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+      // The web view asks for location when a page of the service uses geolocation. From Android 13,
+      // notifications show only once the user has allowed them.
+      permissions: [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      intentFilters: appLinks(startUrl),
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',

@@ -14,8 +14,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
+// The messaging client: tests count what is obtained and send the taps that open the app.
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
+  getInitialNotification: jest.fn(async () => null),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
 }));
 
 // The app reads its build-time settings from the evaluated app config, as a real build does.
@@ -51,5 +54,30 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
     getCurrentAppState: jest.fn(),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
+  },
+}));
+
+// Android's runtime permissions: nothing is granted until a test says so, and every request is granted.
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: {
+    checkPermission: jest.fn(async () => false),
+    requestPermission: jest.fn(async () => 'granted'),
+    shouldShowRequestPermissionRationale: jest.fn(async () => false),
+    requestMultiplePermissions: jest.fn(async () => ({})),
+  },
+}));
+
+// React Native's own Linking runs; its Android native module opened the app without a link unless a
+// test says otherwise. Links that arrive later come as Android sends them (a `url` event).
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    getInitialURL: jest.fn(async () => null),
+    canOpenURL: jest.fn(async () => true),
+    openURL: jest.fn(async () => {}),
+    openSettings: jest.fn(async () => {}),
+    sendIntent: jest.fn(async () => {}),
   },
 }));

@@ -53,4 +53,12 @@ function readStartUrl(env) {
   return value;
 }
 
-module.exports = { defaultStartUrl, startUrlProblem, readStartUrl };
+/**
+ * Whether the start address is on a loopback host (the preview and the tests), not the service's own.
+ * @param {string} startUrl
+ */
+function isLoopbackStartUrl(startUrl) {
+  return loopbackHosts.test(new URL(startUrl).hostname);
+}
+
+module.exports = { defaultStartUrl, startUrlProblem, readStartUrl, isLoopbackStartUrl };

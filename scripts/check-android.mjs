@@ -17,6 +17,7 @@ const allowedPermissions = new Set([
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.POST_NOTIFICATIONS',
 ]);
 const black = /^#(FF)?000000$/i;
 
@@ -68,6 +69,10 @@ function checkPermissions(manifest) {
     `WRITE_EXTERNAL_STORAGE is declared as ${JSON.stringify(storage.map((p) => p.$))}, not once with maxSdkVersion 28`,
   );
   expect(named(declared, 'android.permission.CAMERA').length === 0, 'CAMERA is declared');
+  expect(
+    named(declared, 'android.permission.POST_NOTIFICATIONS').length === 1,
+    'POST_NOTIFICATIONS is not declared, so Android 13+ never shows a notification',
+  );
   const removedCamera = named(manifest['uses-permission'], 'android.permission.CAMERA');
   expect(
     removedCamera.every((p) => p.$['tools:node'] === 'remove'),
@@ -79,6 +84,38 @@ function checkPermissions(manifest) {
   for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
     expect(queried.includes(action), `<queries> has no ${action}, so camera apps are hidden`);
   }
+}
+
+/** The activity's filters that open https addresses of `host`. */
+function appLinkFilters(activity, host) {
+  return list(activity['intent-filter']).filter((filter) =>
+    list(filter.data).some((d) => d.$['android:host'] === host),
+  );
+}
+
+function checkAppLinks(activity, host) {
+  const filters = appLinkFilters(activity, host);
+  expect(filters.length === 1, `${filters.length} intent filters open ${host}, not one`);
+  const [filter] = filters;
+  if (!filter) return;
+  const values = (kind) =>
+    list(filter[kind])
+      .map((e) => e.$['android:name'])
+      .sort();
+  expect(filter.$?.['android:autoVerify'] === 'true', 'the App Links filter is not autoVerify="true"');
+  expect(
+    values('action').join() === 'android.intent.action.VIEW',
+    `App Links actions are [${values('action')}]`,
+  );
+  expect(
+    values('category').join() === 'android.intent.category.BROWSABLE,android.intent.category.DEFAULT',
+    `App Links categories are [${values('category')}]`,
+  );
+  const data = list(filter.data).map((d) => d.$);
+  expect(
+    data.every((d) => d['android:scheme'] === 'https' && !Object.keys(d).some((k) => /path/i.test(k))),
+    `App Links data ${JSON.stringify(data)} is not https on every path`,
+  );
 }
 
 async function checkProject(dir) {
@@ -188,6 +225,20 @@ async function checkProject(dir) {
   );
 
   checkPermissions(manifest);
+  checkAppLinks(activity, 'vantrelo.com');
+}
+
+/** A loopback start address (the preview and the tests) gets no App Links filter. */
+async function checkLoopbackProject(dir) {
+  const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+  const activity = list(list(manifest?.application)[0]?.activity)[0] ?? {};
+  const viewFilters = list(activity['intent-filter']).filter((f) =>
+    list(f.data).some((d) => d.$['android:host']),
+  );
+  expect(
+    viewFilters.length === 0,
+    `a loopback START_URL has App Links filters: ${JSON.stringify(viewFilters)}`,
+  );
 }
 
 const dir = copyOfRepo();
@@ -208,6 +259,13 @@ try {
     throw new Error('expo prebuild failed');
   }
   await checkProject(dir);
+
+  const loopback = prebuild(dir, fixture, { START_URL: 'http://127.0.0.1:8080' });
+  if (loopback.status !== 0) {
+    console.error(loopback.stdout, loopback.stderr);
+    throw new Error('expo prebuild with a loopback START_URL failed');
+  }
+  await checkLoopbackProject(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -217,5 +275,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, back path, back-ups, keyboard, launch screen, notification icon.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, back path, back-ups, keyboard, launch screen, notification icon.',
 );

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import type { WebViewErrorEvent, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import { useLoadRecovery } from './loadRecovery';
-import { obtainMessaging } from './messaging';
+import { offerLink, takeLinks } from './incomingLinks';
+import { askToShowNotifications, obtainMessaging } from './messaging';
 import { afterForeground, afterLoss, afterPageFinished, noLosses } from './rendererLoss';
 import { ScreenFrame } from './ScreenFrame';
 import { startUrl } from './settings';
@@ -56,10 +57,6 @@ export function MainScreen() {
   // Black until the first page has painted, then the engine's white behind pages without a background.
   const [painted, setPainted] = useState(false);
   const keyboardHeight = useKeyboardHeight();
-
-  useEffect(() => {
-    obtainMessaging();
-  }, []);
 
   const attachController = useCallback((controller: WebViewController) => {
     webViewController.current = controller;
@@ -119,13 +116,40 @@ export function MainScreen() {
     }
   }, [replaceWebView]);
 
+  const retryAfterRest = useCallback(
+    (uri: string) => {
+      losses.current = afterForeground(losses.current);
+      replaceWebView(uri);
+    },
+    [replaceWebView],
+  );
+
   useAppTransitions({
     onForeground: () => {
-      if (!losses.current.resting) return;
-      losses.current = afterForeground(losses.current);
-      replaceWebView(startUrl);
+      if (losses.current.resting) retryAfterRest(startUrl);
     },
   });
+
+  // A link from a notification or another app: the web view goes there as if a link was followed.
+  const openLink = useCallback(
+    (link: string) => {
+      if (losses.current.resting) retryAfterRest(link);
+      else webViewHandle.current?.loadUrl(link);
+    },
+    [retryAfterRest],
+  );
+
+  // The messaging client comes up with this screen, never during the splash; so do the links that
+  // waited for it.
+  useEffect(() => {
+    const releaseTaps = obtainMessaging(offerLink);
+    void askToShowNotifications();
+    const releaseLinks = takeLinks(openLink);
+    return () => {
+      releaseTaps();
+      releaseLinks();
+    };
+  }, [openLink]);
 
   // iOS: the same web view can load again once its content process is gone.
   const onContentProcessDidTerminate = useCallback(() => webViewHandle.current?.reload(), []);

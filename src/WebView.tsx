@@ -1,2 +1,54 @@
 // The embedded web view; WebView.web.tsx stands in for it in the browser build.
-export { WebView } from 'react-native-webview';
+import { useImperativeHandle, useRef, type ComponentProps, type ElementRef, type Ref } from 'react';
+import { findNodeHandle } from 'react-native';
+import { WebView as LibraryWebView, type WebViewProps } from 'react-native-webview';
+import NativeWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { WebViewHandle } from './webViewController';
+
+type NativeView = ElementRef<typeof NativeWebView>;
+type NativeProps = ComponentProps<typeof NativeWebView> & {
+  ref?: Ref<NativeView>;
+  onNativeView: (view: NativeView | null) => void;
+};
+
+type Props = WebViewProps & { ref?: Ref<WebViewHandle> };
+
+/** The library's own native view, which also hands its instance to the app (for commands of its own). */
+function CapturedNativeWebView({ ref, onNativeView, ...props }: NativeProps) {
+  const attach = (view: NativeView | null) => {
+    onNativeView(view);
+    if (typeof ref === 'function') ref(view);
+    else if (ref) (ref as { current: NativeView | null }).current = view;
+  };
+  return <NativeWebView {...props} ref={attach} />;
+}
+
+export function WebView({ ref, ...props }: Props) {
+  const library = useRef<LibraryWebView>(null);
+  const nativeView = useRef<NativeView | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => library.current?.goBack(),
+      reload: () => library.current?.reload(),
+      // A navigation like a followed link: the current page stays in the history.
+      loadUrl: (url: string) => {
+        if (nativeView.current) Commands.loadUrl(nativeView.current, url);
+      },
+    }),
+    [],
+  );
+
+  const onNativeView = (view: NativeView | null) => {
+    nativeView.current = view;
+  };
+
+  return (
+    <LibraryWebView
+      {...props}
+      ref={library}
+      nativeConfig={{ component: CapturedNativeWebView as never, props: { onNativeView } }}
+    />
+  );
+}

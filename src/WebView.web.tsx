@@ -23,6 +23,9 @@ export function WebView({ ref, source }: Props) {
       reload: () => {
         if (frame.current && uri) frame.current.src = uri;
       },
+      loadUrl: (url: string) => {
+        if (frame.current) frame.current.src = url;
+      },
     }),
     [uri],
   );

@@ -3,6 +3,9 @@
 
 const name = 'Vantrelo';
 
+/** The Android application id. */
+const androidPackage = 'com.vantrelo.app';
+
 const black = '#000000';
 
 /** Material Design blue, shades 50 to 900. */
@@ -19,4 +22,4 @@ const blue = /** @type {const} */ ({
   900: '#0D47A1',
 });
 
-module.exports = { name, black, blue };
+module.exports = { name, androidPackage, black, blue };

@@ -11,6 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as brand from './brand';
+import { useAppLinks } from './incomingLinks';
 import { MainScreen } from './MainScreen';
 import { Splash } from './SplashScreen';
 import { colors } from './theme';
@@ -38,6 +39,9 @@ const navigationTheme: Theme = {
 const appTitle = { enabled: true, formatter: () => brand.name };
 
 export function MyApp() {
+  // Links that open the app may come during the splash; they wait for the web content.
+  useAppLinks();
+
   return (
     <SafeAreaProvider style={styles.canvas}>
       {/* Light status bar icons stay legible on the black canvas. */}

@@ -1,6 +1,32 @@
-import { getMessaging } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getMessaging,
+  onNotificationOpenedApp,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-/** Brings up the process-wide Firebase Cloud Messaging client, which then registers on its own. */
-export function obtainMessaging(): void {
-  getMessaging();
+/**
+ * Brings up the process-wide Firebase Cloud Messaging client, which then registers on its own, and
+ * passes on the `data.url` of the notification that opened the app and of every one tapped later.
+ * Returns the release of the tap listener.
+ */
+export function obtainMessaging(onLink: (url: unknown) => void): () => void {
+  const messaging = getMessaging();
+  const linkOf = (message: RemoteMessage | null) => {
+    if (message) onLink(message.data?.url);
+  };
+  void getInitialNotification(messaging).then(linkOf);
+  return onNotificationOpenedApp(messaging, linkOf);
+}
+
+/**
+ * From Android 13 an app starts with notifications off, so messages would never show. Android's own
+ * dialog asks; it shows nothing once granted, or once the user has refused twice.
+ */
+export async function askToShowNotifications(): Promise<void> {
+  if (Platform.OS !== 'android' || Platform.Version < 33) return;
+  const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+  if (await PermissionsAndroid.check(permission)) return;
+  await PermissionsAndroid.request(permission);
 }

@@ -1,2 +1,7 @@
-/** The browser build has no Firebase Cloud Messaging client: nothing is obtained. */
-export function obtainMessaging(): void {}
+// The browser build has no Firebase Cloud Messaging client: nothing is obtained and nothing is asked.
+
+export function obtainMessaging(_onLink: (url: unknown) => void): () => void {
+  return () => {};
+}
+
+export async function askToShowNotifications(): Promise<void> {}

@@ -10,7 +10,7 @@ export type WebViewController = {
 export type WebViewHistory = { canGoBack: boolean };
 
 /** The part of the web view's imperative handle that the screen uses. */
-export type WebViewHandle = { goBack(): void; reload(): void };
+export type WebViewHandle = { goBack(): void; reload(): void; loadUrl(url: string): void };
 
 export function createWebViewController(
   webView: WebViewHandle,
