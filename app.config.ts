@@ -82,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withNoDataExtraction.js',
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',
+      ['./config/withGeolocationOrigin.js', { startUrl }],
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
     ],

@@ -11,10 +11,21 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: {
     isFileUploadSupported: jest.fn(async () => true),
     shouldStartLoadWithLockIdentifier: jest.fn(),
+    // Answered by the fake engine of a test; without one there is nothing to go back to.
+    canGoBack: jest.fn(async () => false),
+    flushCookies: jest.fn(async () => {}),
   },
 }));
 
 // The messaging client: tests count what is obtained and send the taps that open the app.
+// A test's fake engine answers the history query; a test without one starts from an empty history.
+beforeEach(() => {
+  const module = jest.requireMock<{ default: { canGoBack: jest.Mock } }>(
+    'react-native-webview/lib/NativeRNCWebViewModule',
+  ).default;
+  module.canGoBack.mockImplementation(async () => false);
+});
+
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getInitialNotification: jest.fn(async () => null),

@@ -226,12 +226,22 @@ async function checkProject(dir) {
 
   checkPermissions(manifest);
   checkAppLinks(activity, 'vantrelo.com');
+  checkGeolocationOrigin(application, 'https://vantrelo.com');
+}
+
+/** The one origin that the patched web view lets use geolocation. */
+function checkGeolocationOrigin(application, origin) {
+  const entries = named(application['meta-data'], 'com.reactnativecommunity.webview.GEOLOCATION_ORIGIN');
+  const values = entries.map((e) => e.$['android:value']);
+  expect(values.join() === origin, `geolocation origin is [${values}], not ${origin}`);
 }
 
 /** A loopback start address (the preview and the tests) gets no App Links filter. */
 async function checkLoopbackProject(dir) {
   const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
-  const activity = list(list(manifest?.application)[0]?.activity)[0] ?? {};
+  const application = list(manifest?.application)[0] ?? {};
+  const activity = list(application.activity)[0] ?? {};
+  checkGeolocationOrigin(application, 'http://127.0.0.1:8080');
   const viewFilters = list(activity['intent-filter']).filter((f) =>
     list(f.data).some((d) => d.$['android:host']),
   );
@@ -275,5 +285,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, back path, back-ups, keyboard, launch screen, notification icon.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, back path, back-ups, keyboard, launch screen, notification icon.',
 );

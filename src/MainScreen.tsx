@@ -11,12 +11,7 @@ import { colors } from './theme';
 import { useAppTransitions } from './useAppTransitions';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { WebView } from './WebView';
-import {
-  createWebViewController,
-  type WebViewController,
-  type WebViewHandle,
-  type WebViewHistory,
-} from './webViewController';
+import { createWebViewController, type WebViewController, type WebViewHandle } from './webViewController';
 import { webViewSettings } from './webViewSettings';
 
 /** One live web view: a new key makes a new view, which opens its own source. */
@@ -48,7 +43,6 @@ const noLoadingCover = () => <View />;
 
 export function MainScreen() {
   const webViewController = useRef<WebViewController | null>(null);
-  const history = useRef<WebViewHistory>({ canGoBack: false });
   const lastUrl = useRef<string | null>(null);
   const webViewHandle = useRef<WebViewHandle | null>(null);
   const losses = useRef(noLosses);
@@ -65,7 +59,7 @@ export function MainScreen() {
   const onWebView = useCallback(
     (handle: WebViewHandle | null) => {
       webViewHandle.current = handle;
-      if (handle) attachController(createWebViewController(handle, history.current));
+      if (handle) attachController(createWebViewController(handle));
     },
     [attachController],
   );
@@ -73,10 +67,8 @@ export function MainScreen() {
   const reload = useCallback(() => webViewHandle.current?.reload(), []);
   const recovery = useLoadRecovery(reload);
 
-  // Android reports every change of the history here (full loads, pushState, hash changes, redirects
-  // and going back), each with the engine's own canGoBack, so the latest report is the current answer.
+  // The address a replacement web view opens at, should the renderer go.
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
-    history.current.canGoBack = state.canGoBack;
     lastUrl.current = state.url;
   }, []);
 
@@ -96,7 +88,6 @@ export function MainScreen() {
   );
 
   const replaceWebView = useCallback((uri: string) => {
-    history.current.canGoBack = false;
     setPainted(false);
     setWebView((current) => ({ key: (current?.key ?? 0) + 1, source: { uri } }));
   }, []);
@@ -109,7 +100,6 @@ export function MainScreen() {
     losses.current = afterLoss(losses.current, Date.now());
     if (losses.current.resting) {
       webViewController.current = null;
-      history.current.canGoBack = false;
       setWebView(null);
     } else {
       replaceWebView(lastUrl.current ?? startUrl);

@@ -2,7 +2,9 @@
 import { useImperativeHandle, useRef, type ComponentProps, type ElementRef, type Ref } from 'react';
 import { findNodeHandle } from 'react-native';
 import { WebView as LibraryWebView, type WebViewProps } from 'react-native-webview';
+import WebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import NativeWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { useAppTransitions } from './useAppTransitions';
 import type { WebViewHandle } from './webViewController';
 
 type NativeView = ElementRef<typeof NativeWebView>;
@@ -27,9 +29,18 @@ export function WebView({ ref, ...props }: Props) {
   const library = useRef<LibraryWebView>(null);
   const nativeView = useRef<NativeView | null>(null);
 
+  // The engine keeps a login made by fetch in memory for up to half a minute: a swipe-away in that
+  // time would lose it, so the cookies are written out whenever the app leaves the front.
+  useAppTransitions({ onBackground: () => void WebViewModule.flushCookies() });
+
   useImperativeHandle(
     ref,
     () => ({
+      // The engine's own answer: it counts the entries that links inside frames added too.
+      canGoBack: () => {
+        const tag = findNodeHandle(nativeView.current);
+        return tag === null ? Promise.resolve(false) : WebViewModule.canGoBack(tag);
+      },
       goBack: () => library.current?.goBack(),
       reload: () => library.current?.reload(),
       // A navigation like a followed link: the current page stays in the history.

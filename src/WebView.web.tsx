@@ -18,6 +18,8 @@ export function WebView({ ref, source }: Props) {
   useImperativeHandle(
     ref,
     () => ({
+      // A cross-origin frame's history cannot be read; the browser's own back button steps through it.
+      canGoBack: async () => false,
       // The joint session history steps the frame back when its page was the last one.
       goBack: () => window.history.back(),
       reload: () => {

@@ -6,18 +6,17 @@ export type WebViewController = {
   goBack(): Promise<void>;
 };
 
-/** The latest history state the web view reported. */
-export type WebViewHistory = { canGoBack: boolean };
-
 /** The part of the web view's imperative handle that the screen uses. */
-export type WebViewHandle = { goBack(): void; reload(): void; loadUrl(url: string): void };
+export type WebViewHandle = {
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+  reload(): void;
+  loadUrl(url: string): void;
+};
 
-export function createWebViewController(
-  webView: WebViewHandle,
-  history: Readonly<WebViewHistory>,
-): WebViewController {
+export function createWebViewController(webView: WebViewHandle): WebViewController {
   return {
-    canGoBack: async () => history.canGoBack,
+    canGoBack: () => webView.canGoBack(),
     goBack: async () => webView.goBack(),
   };
 }

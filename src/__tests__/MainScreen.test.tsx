@@ -5,6 +5,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { confirmLeave, MainScreen } from '../MainScreen';
 import * as controllers from '../webViewController';
+import { moveApp } from './appState';
 import { leaveApp, pressBack } from './backAction';
 import { fakeWebEngine, type Step } from './fakeWebEngine';
 import { captureUnhandledRejections } from './unhandledRejections';
@@ -16,6 +17,8 @@ beforeEach(() => {
   leaveApp.mockClear();
   jest.mocked(getMessaging).mockClear();
   jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+  jest.mocked(RNCWebViewModule.canGoBack).mockClear();
+  jest.mocked(RNCWebViewModule.flushCookies).mockClear();
 });
 
 afterEach(() => {
@@ -134,6 +137,20 @@ describe('navigation policy', () => {
   });
 });
 
+describe('cookies', () => {
+  it('are written out once each time the app leaves the front', async () => {
+    render(<MainScreen />);
+    expect(RNCWebViewModule.flushCookies).not.toHaveBeenCalled();
+    await moveApp('background');
+    await moveApp('background');
+    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(1);
+    await moveApp('active');
+    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(1);
+    await moveApp('background');
+    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('messaging', () => {
   it('obtains the client once on mount and not again on a re-render', () => {
     render(<MainScreen />);
@@ -156,6 +173,16 @@ describe('back action', () => {
       [{ load: `${start}/login` }, { redirectTo: `${start}/home` }],
       [start, 'leave'],
     ],
+    [
+      'after a link inside a frame, which no navigation report shows',
+      [{ frameLoad: `${start}/help/2` }],
+      [start, 'leave'],
+    ],
+    [
+      'after a page, then a frame link on it',
+      [{ load: `${start}/pay` }, { frameLoad: `${start}/pay/step-2` }],
+      [`${start}/pay`, start, 'leave'],
+    ],
   ])('%s: each back action gives %#', async (_state, steps, outcomes) => {
     render(<MainScreen />);
     const engine = fakeWebEngine(start);
@@ -173,6 +200,16 @@ describe('back action', () => {
       }
     }
     expect(engine.goBackCommands()).toBe(outcomes.length - 1);
+  });
+
+  it("asks the engine about the screen's own web view when the back action comes", async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start);
+    await engine.step({ load: `${start}/a` });
+    await back();
+    // The query goes to the same native view as the library's own goBack command.
+    expect(jest.mocked(RNCWebViewModule.canGoBack).mock.calls).toEqual([[engine.goBackTargets()[0]]]);
+    expect(engine.goBackTargets()[0]).toEqual(expect.any(Number));
   });
 
   it('leaves at once when there is no web view yet', async () => {

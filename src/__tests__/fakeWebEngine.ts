@@ -1,13 +1,19 @@
 import { act } from '@testing-library/react-native';
 import { UIManager } from 'react-native';
+import WebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { webViewHost } from './webViewHost';
 
-export type Step = { load: string } | { pushState: string } | { redirectTo: string };
+export type Step =
+  | { load: string }
+  | { pushState: string }
+  | { redirectTo: string }
+  /** A link followed inside an iframe: a history entry that Android reports to no navigation event. */
+  | { frameLoad: string };
 
 /**
- * Stands in for the native web engine behind the web view: keeps a history, answers the goBack command
- * and reports each change of the history as Android's web view does (a loading-start event carrying
- * the engine's canGoBack).
+ * Stands in for the native web engine behind the web view: keeps a history, answers the module's
+ * canGoBack query and the goBack command, and reports each change of the main frame's history as
+ * Android's web view does (a loading-start event carrying the engine's canGoBack).
  */
 export function fakeWebEngine(startUrl: string) {
   // The view this engine serves: a replacement view gets an engine of its own.
@@ -54,6 +60,8 @@ export function fakeWebEngine(startUrl: string) {
     }
   });
 
+  jest.mocked(WebViewModule.canGoBack).mockImplementation(async () => index > 0);
+
   // The UIManager mock is shared by all tests: count only the commands sent from here on.
   const earlier = commands.mock.calls.length;
 
@@ -91,10 +99,10 @@ export function fakeWebEngine(startUrl: string) {
           entries[index] = step.redirectTo;
         } else {
           entries.splice(index + 1);
-          entries.push('load' in step ? step.load : step.pushState);
+          entries.push('load' in step ? step.load : 'pushState' in step ? step.pushState : step.frameLoad);
           index += 1;
         }
-        report();
+        if (!('frameLoad' in step)) report();
       }),
   };
 }

@@ -1,0 +1,165 @@
+// Checks the library patches that patch-package applies on install. No Android compiler is here, so
+// each patched native file must parse as Java, each patched TypeScript file must parse, the patched
+// native module must implement every method that React Native's codegen generates from the patched
+// module spec, and the patched files must still hold each change.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { parse as parseJava } from 'java-parser';
+import ts from 'typescript';
+
+const require = createRequire(import.meta.url);
+const root = resolve(import.meta.dirname, '..');
+const webview = join(root, 'node_modules/react-native-webview');
+const problems = [];
+const expect = (ok, message) => {
+  if (!ok) problems.push(message);
+};
+
+/** The files each patch touches, as paths from the repository root. */
+function patchedFiles() {
+  const dir = join(root, 'patches');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.patch'))
+    .flatMap((name) => {
+      const pkg = name.replace(/\+[^+]+\.patch$/, '').replace(/\+/g, '/');
+      return [...readFileSync(join(dir, name), 'utf8').matchAll(/^\+\+\+ b\/(.+)$/gm)].map((m) =>
+        join('node_modules', pkg, m[1].replace(/^node_modules\/[^/]+\//, '')),
+      );
+    });
+}
+
+function checkParses(files) {
+  for (const file of files) {
+    if (file.endsWith('.java')) {
+      try {
+        parseJava(readFileSync(join(root, file), 'utf8'));
+      } catch (error) {
+        problems.push(`${file} does not parse as Java: ${error.message.split('\n')[0]}`);
+      }
+    } else if (/\.tsx?$/.test(file) || file.endsWith('.d.ts')) {
+      const program = ts.createProgram([join(root, file)], { noResolve: true, noLib: true });
+      const diagnostics = program.getSyntacticDiagnostics(program.getSourceFile(join(root, file)));
+      expect(diagnostics.length === 0, `${file} does not parse as TypeScript`);
+    } else {
+      problems.push(`${file}: no parser check for this kind of file`);
+    }
+  }
+}
+
+/** Every abstract method of the module spec that codegen makes from the patched TypeScript spec. */
+function generatedModuleMethods() {
+  const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
+  const generator = require('@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec');
+  const schema = new TypeScriptParser().parseFile(join(webview, 'src/NativeRNCWebViewModule.ts'));
+  const [spec] = generator.generate('RNCWebViewSpec', schema, 'com.reactnativecommunity.webview').values();
+  parseJava(spec);
+  return [...spec.matchAll(/public abstract void (\w+)\(([^)]*)\);/g)].map((m) => ({
+    name: m[1],
+    types: m[2] ? m[2].split(',').map((p) => p.trim().split(/\s+/)[0]) : [],
+  }));
+}
+
+function checkModuleImplementsSpec() {
+  const module = readFileSync(
+    join(webview, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java'),
+    'utf8',
+  );
+  const methods = generatedModuleMethods();
+  for (const name of ['canGoBack', 'flushCookies']) {
+    expect(
+      methods.some((m) => m.name === name),
+      `codegen makes no ${name} from the patched spec`,
+    );
+  }
+  for (const { name, types } of methods) {
+    const found = [...module.matchAll(new RegExp(`public void ${name}\\(([^)]*)\\)`, 'g'))].map((m) =>
+      m[1]
+        ? m[1].split(',').map(
+            (p) =>
+              p
+                .replace(/\bfinal\b/, '')
+                .trim()
+                .split(/\s+/)[0],
+          )
+        : [],
+    );
+    expect(
+      found.some((params) => params.join() === types.join()),
+      `RNCWebViewModule does not implement ${name}(${types.join(', ')}) of the generated spec`,
+    );
+  }
+}
+
+/** Each change, as the text that must stand in the patched file. */
+const changes = {
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java': [
+    'applyFontAndStorageSettings(getSettings());',
+    'settings.setDefaultFontSize(16);',
+    'settings.setDefaultFixedFontSize(16);',
+    'settings.setMinimumLogicalFontSize(8);',
+    'settings.setStandardFontFamily("sans-serif");',
+    'settings.setSansSerifFontFamily("sans-serif");',
+    'settings.setSerifFontFamily("sans-serif");',
+    'settings.setFixedFontFamily("monospace");',
+    'settings.setCursiveFontFamily("cursive");',
+    'settings.setFantasyFontFamily("fantasy");',
+    'settings.setDatabaseEnabled(true);',
+  ],
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java': [
+    'if (!GeolocationOriginRule.isAllowed(origin, allowedGeolocationOrigin())) {\n            callback.invoke(origin, false, false);\n            return;\n        }',
+    'info.metaData.getString(GeolocationOriginRule.META_DATA_NAME)',
+  ],
+  'android/src/main/java/com/reactnativecommunity/webview/GeolocationOriginRule.java': [
+    'META_DATA_NAME = "com.reactnativecommunity.webview.GEOLOCATION_ORIGIN"',
+  ],
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java': [
+    'promise.resolve(((RNCWebViewWrapper) view).getWebView().canGoBack());',
+    'CookieManager.getInstance().flush();',
+  ],
+  'src/NativeRNCWebViewModule.ts': [
+    'canGoBack(viewTag: Double): Promise<boolean>;',
+    'flushCookies(): Promise<void>;',
+  ],
+};
+
+function checkChanges() {
+  for (const [file, needles] of Object.entries(changes)) {
+    const text = readFileSync(join(webview, file), 'utf8');
+    for (const needle of needles) expect(text.includes(needle), `${file} lacks: ${needle.split('\n')[0]}`);
+  }
+  // The settings must be in place before the first load, which the manager starts after construction.
+  const view = readFileSync(
+    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java'),
+    'utf8',
+  );
+  const constructor = view.match(/public RNCWebView\(ThemedReactContext reactContext\) \{[^}]*\}/)?.[0] ?? '';
+  expect(
+    constructor.includes('applyFontAndStorageSettings'),
+    'the font settings are not applied in the constructor',
+  );
+  // The origin rule goes before the Android permission request, so other sites never cause a prompt.
+  const chrome = readFileSync(
+    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+    'utf8',
+  );
+  expect(
+    chrome.indexOf('GeolocationOriginRule.isAllowed') <
+      chrome.indexOf('requestPermissions(Collections.singletonList'),
+    'the geolocation origin rule comes after the permission request',
+  );
+}
+
+const files = patchedFiles();
+expect(files.length > 0, 'no patched files found in patches/');
+checkParses(files);
+checkModuleImplementsSpec();
+checkChanges();
+
+if (problems.length > 0) {
+  console.error(`The library patches are wrong:\n- ${problems.join('\n- ')}`);
+  process.exit(1);
+}
+console.log(
+  `Library patches checked: ${files.length} files parse; the native module implements its generated spec; every change is in place.`,
+);
