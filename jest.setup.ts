@@ -1,5 +1,13 @@
 // Mocks that every test needs: native modules that have no JavaScript side in Jest.
 
+// The preset's stand-in View is a class; on a phone a View's ref is the native view, whose tag the
+// animated driver reads. Without a tag React looks the view up itself, which strict mode reports.
+jest.mock('react-native/Libraries/Components/View/View', () => {
+  const mock = jest.requireActual('@react-native/jest-preset/jest/mocks/View');
+  (mock.default ?? mock).prototype._nativeTag = -1;
+  return mock;
+});
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

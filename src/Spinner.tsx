@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 import { colors, splashLayout } from './theme';
 
 const { spinnerSize: size, spinnerStroke: stroke } = splashLayout;
-const radius = (size - stroke) / 2;
-const circumference = 2 * Math.PI * radius;
 const turnMs = 1000;
 
-/** An indeterminate circular progress indicator: a three-quarter arc turning on the native driver. */
+/**
+ * An indeterminate circular progress indicator: a three-quarter ring (a round border with one side
+ * left clear) turning on the native driver.
+ */
 export function Spinner() {
   const [turn] = useState(() => new Animated.Value(0));
 
@@ -18,7 +18,7 @@ export function Spinner() {
         toValue: 1,
         duration: turnMs,
         easing: Easing.linear,
-        // The browser build has no native driver; the phone turns the arc off the JS thread.
+        // The browser build has no native driver; the phone turns the ring off the JS thread.
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
@@ -35,20 +35,7 @@ export function Spinner() {
       accessibilityLabel="Loading"
       accessibilityState={{ busy: true }}
       style={[styles.spinner, { transform: [{ rotate }] }]}
-    >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={colors.accent}
-          strokeWidth={stroke}
-          strokeLinecap="square"
-          strokeDasharray={[circumference * 0.75, circumference]}
-          fill="none"
-        />
-      </Svg>
-    </Animated.View>
+    />
   );
 }
 
@@ -56,5 +43,9 @@ const styles = StyleSheet.create({
   spinner: {
     width: size,
     height: size,
+    borderRadius: size / 2,
+    borderWidth: stroke,
+    borderColor: colors.accent,
+    borderTopColor: 'transparent',
   },
 });
