@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
-import { isLoopbackStartUrl, readStartUrl } from './config/startUrl.js';
+import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
 
 const { name, androidPackage, black, blue } = brand;
 // Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
@@ -22,7 +22,7 @@ function appLinks(startUrl: string) {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const startUrl = readStartUrl(process.env);
+  const startUrl = startUrlForBuild(process.env);
   return {
     ...config,
     name,

@@ -54,6 +54,21 @@ function readStartUrl(env) {
 }
 
 /**
+ * The start address for a build: a bad START_URL stops the build with its one message, without a
+ * stack trace (the Expo CLI would print a thrown error twice, with its stack).
+ * @param {Record<string, string | undefined>} env
+ * @returns {string}
+ */
+function startUrlForBuild(env) {
+  try {
+    return readStartUrl(env);
+  } catch (error) {
+    console.error(/** @type {Error} */ (error).message);
+    process.exit(1);
+  }
+}
+
+/**
  * Whether the start address is on a loopback host (the preview and the tests), not the service's own.
  * @param {string} startUrl
  */
@@ -61,4 +76,4 @@ function isLoopbackStartUrl(startUrl) {
   return loopbackHosts.test(new URL(startUrl).hostname);
 }
 
-module.exports = { defaultStartUrl, startUrlProblem, readStartUrl, isLoopbackStartUrl };
+module.exports = { defaultStartUrl, startUrlProblem, readStartUrl, startUrlForBuild, isLoopbackStartUrl };

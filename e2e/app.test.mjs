@@ -1,8 +1,12 @@
 // The browser build against the demo web app, in the system Chromium.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { phone, recordScreens, root, startHarness } from './harness.mjs';
+
+// Git-ignored by default, so a test run leaves the work tree as it was; `npm run screenshots` writes
+// them to docs/.
+const screenshots = resolve(root, process.env.SCREENSHOTS_DIR ?? 'e2e/screenshots');
 
 const holdMs = 3000;
 const lateMarginMs = 750;
@@ -77,7 +81,7 @@ describe('splash', () => {
 
       const text = await page.evaluate(() => document.body.innerText.trim());
       assert.equal(text, '');
-      const png = await page.screenshot({ path: join(root, 'docs/splash.png') });
+      const png = await page.screenshot({ path: join(screenshots, 'splash.png') });
       assert.ok(png.length > 0);
       const corner = await page.evaluate(() => {
         const el = document.elementFromPoint(2, 2);
@@ -94,6 +98,25 @@ describe('splash', () => {
       );
     } finally {
       await context.close();
+    }
+  });
+
+  it('is preceded, before any script has run, by the mark on black in the very box of the splash image', async () => {
+    const { context, page } = await openApp();
+    const still = await harness.browser.newContext({ viewport: phone });
+    try {
+      const image = page.locator('img').first();
+      await image.waitFor();
+      const imageBox = await image.boundingBox();
+      // The page as it paints before its bundle has arrived.
+      const launch = await still.newPage();
+      await launch.route('**/_expo/static/js/**', (route) => route.abort());
+      await launch.goto(harness.appUrl);
+      const markBox = await launch.locator('.launch svg').boundingBox();
+      assert.deepEqual(markBox, imageBox);
+      assert.equal(await page.locator('.launch').count(), 0, 'the launch mark stays after the splash');
+    } finally {
+      await Promise.all([context.close(), still.close()]);
     }
   });
 });
@@ -114,7 +137,7 @@ describe('hand-over and web content', () => {
       await page.locator('img').waitFor({ state: 'detached' });
       await waitForFramePath(page, '/');
       await frameOf(page).getByRole('link', { name: 'Page A' }).waitFor();
-      await page.screenshot({ path: join(root, 'docs/web-content.png') });
+      await page.screenshot({ path: join(screenshots, 'web-content.png') });
 
       // The app's own page loads its bundle and assets from its own origin and nothing else.
       const appOrigin = new URL(harness.appUrl).origin;

@@ -253,6 +253,17 @@ async function checkLoopbackProject(dir) {
 
 const dir = copyOfRepo();
 try {
+  // npm run android checks the file before it writes anything.
+  const run = spawnSync('node', ['scripts/android.mjs'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, GOOGLE_SERVICES_JSON: join(dir, 'no-such-google-services.json') },
+  });
+  expect(
+    run.status !== 0 && /cannot be read/.test(run.stderr) && !existsSync(join(dir, 'android')),
+    `npm run android without a Firebase file did not stop before writing android/:\n${run.stderr}`,
+  );
+
   const missing = prebuild(dir, join(dir, 'no-such-google-services.json'));
   expect(
     missing.status !== 0 &&

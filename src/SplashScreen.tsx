@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from './main';
+import type { RootStackParamList } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 import { Spinner } from './Spinner';
 import { splashLayout } from './theme';

@@ -13,13 +13,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as brand from './brand';
 import { useAppLinks } from './incomingLinks';
 import { MainScreen } from './MainScreen';
+import type { RootStackParamList } from './routes';
 import { Splash } from './SplashScreen';
 import { colors } from './theme';
-
-export type RootStackParamList = {
-  Splash: undefined;
-  Main: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
