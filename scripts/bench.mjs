@@ -1,0 +1,171 @@
+// Measures the app side by side with a blank Expo app of the same SDK (the blank TypeScript template
+// from npm, unpacked once into .cache/), both built in this run:
+// - Android: the release Hermes bundle of each, their ratio, and what each package adds over the blank;
+// - browser: the first contentful paint of each, median over cold loads, and their ratio.
+// Usage: npm run bench [-- runs]   (default 7 cold loads of each)
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { SourceMapConsumer } from 'source-map';
+import { phone, startHarness } from '../e2e/harness.mjs';
+import { serveDirectory } from './staticServer.mjs';
+import { root } from './webBuild.mjs';
+
+const runs = Number(process.argv[2] ?? 7);
+const goals = { android: 1.4, web: 1.3, packageShare: 0.03 };
+// The navigator is the chosen cost of the splash-then-content flow.
+const navigator = /^(@react-navigation\/|react-native-screens$)/;
+const cache = join(root, '.cache/bench');
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function blankApp() {
+  const dir = join(cache, 'blank');
+  if (!existsSync(join(dir, 'package.json'))) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(cache, { recursive: true });
+    const sdk = JSON.parse(readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8')).version.split(
+      '.',
+    )[0];
+    const tarball = execFileSync('npm', ['pack', `expo-template-blank-typescript@${sdk}`, '--silent'], {
+      cwd: cache,
+      encoding: 'utf8',
+    }).trim();
+    execFileSync('tar', ['xzf', tarball], { cwd: cache });
+    execFileSync('mv', ['package', 'blank'], { cwd: cache });
+    rmSync(join(cache, tarball));
+  }
+  // The template's dependencies are the app's own, at the same versions.
+  if (!existsSync(join(dir, 'node_modules')))
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function exportBundle(cwd, platform, outDir, extra = []) {
+  rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extra],
+    {
+      cwd,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export in ${cwd} failed:\n${result.stderr}`);
+  return outDir;
+}
+
+const files = (dir, ending) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((name) => name.endsWith(ending))
+        .map((name) => join(dir, name))
+    : [];
+const bytes = (paths) => paths.reduce((sum, path) => sum + statSync(path).size, 0);
+
+/** Bytes of the minified bundle per package, read from its source map. */
+async function bytesPerPackage(outDir) {
+  const [map] = files(join(outDir, '_expo/static/js/android'), '.map');
+  const perPackage = new Map();
+  await SourceMapConsumer.with(JSON.parse(readFileSync(map, 'utf8')), null, (consumer) => {
+    let last = null;
+    const add = (mapping, end) => {
+      const name = mapping.source?.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? '(app)';
+      perPackage.set(name, (perPackage.get(name) ?? 0) + Math.max(0, end - mapping.generatedColumn));
+    };
+    consumer.eachMapping((mapping) => {
+      if (last && last.generatedLine === mapping.generatedLine) add(last, mapping.generatedColumn);
+      last = mapping;
+    });
+  });
+  return perPackage;
+}
+
+async function android(blank) {
+  const app = bytes(
+    files(join(exportBundle(root, 'android', join(cache, 'app-android')), '_expo/static/js/android'), '.hbc'),
+  );
+  const base = bytes(
+    files(
+      join(exportBundle(blank, 'android', join(cache, 'blank-android')), '_expo/static/js/android'),
+      '.hbc',
+    ),
+  );
+  console.log(
+    `Android Hermes bundle: app ${kb(app)}, blank ${kb(base)}, ratio ${(app / base).toFixed(3)} (goal ≤ ${goals.android})`,
+  );
+
+  const jsArgs = ['--no-bytecode', '--source-maps'];
+  const appPackages = await bytesPerPackage(
+    exportBundle(root, 'android', join(cache, 'app-android-js'), jsArgs),
+  );
+  const blankPackages = await bytesPerPackage(
+    exportBundle(blank, 'android', join(cache, 'blank-android-js'), jsArgs),
+  );
+  const blankTotal = [...blankPackages.values()].reduce((a, b) => a + b, 0);
+  const added = [...appPackages]
+    .map(([name, size]) => [name, size - (blankPackages.get(name) ?? 0)])
+    .filter(([, extra]) => extra > 0)
+    .sort((a, b) => b[1] - a[1]);
+  console.log(
+    `What each package adds over the blank (share of the blank's ${kb(blankTotal)} of minified JS):`,
+  );
+  for (const [name, extra] of added.slice(0, 15)) {
+    const share = extra / blankTotal;
+    const note = navigator.test(name) ? 'navigator, chosen' : share > goals.packageShare ? 'OVER 3 %' : '';
+    console.log(
+      `  ${name.padEnd(40)} ${kb(extra).padStart(10)} ${(share * 100).toFixed(1).padStart(5)} %  ${note}`,
+    );
+  }
+}
+
+/** First contentful paint of a cold load, on the page's own clock. */
+async function firstContentfulPaint(browser, url) {
+  const context = await browser.newContext({ viewport: phone });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function web(blank) {
+  const harness = await startHarness();
+  const blankSite = await serveDirectory(exportBundle(blank, 'web', join(cache, 'blank-web')));
+  try {
+    const app = [];
+    const base = [];
+    // Alternate, so that a slower moment of the machine weighs on both alike.
+    for (let run = 0; run < runs; run++) {
+      base.push(await firstContentfulPaint(harness.browser, blankSite.url));
+      app.push(await firstContentfulPaint(harness.browser, harness.appUrl));
+    }
+    const ratio = median(app) / median(base);
+    console.log(
+      `Browser first contentful paint, median of ${runs}: app ${median(app).toFixed(1)} ms, blank ${median(base).toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${goals.web})`,
+    );
+  } finally {
+    await blankSite.close();
+    await harness.stop();
+  }
+}
+
+const blank = blankApp();
+await android(blank);
+await web(blank);
