@@ -65,7 +65,7 @@ export function MainScreen() {
   );
 
   const reload = useCallback(() => webViewHandle.current?.reload(), []);
-  const recovery = useLoadRecovery(reload);
+  const { onLoaded, onLoadFailed } = useLoadRecovery(reload);
 
   // The address a replacement web view opens at, should the renderer go.
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
@@ -74,17 +74,17 @@ export function MainScreen() {
 
   const onLoad = useCallback(() => {
     losses.current = afterPageFinished(losses.current);
-    recovery.onLoaded();
+    onLoaded();
     setPainted(true);
-  }, [recovery]);
+  }, [onLoaded]);
 
   // Keeps the library's own error overlay away, so that the web view shows its own error page.
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
       event.preventDefault();
-      recovery.onLoadFailed(event);
+      onLoadFailed(event);
     },
-    [recovery],
+    [onLoadFailed],
   );
 
   const replaceWebView = useCallback((uri: string) => {
