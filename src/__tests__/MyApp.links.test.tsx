@@ -128,6 +128,8 @@ describe('an address of the service opened by another app', () => {
     await openFromOutside(page);
     await openFromOutside('https://vantrelo.com.example/phish');
     expect(loads()).toEqual([page]);
+    // A navigation of the web view, never script run in the page.
+    expect(commands.mock.calls.map(([, command]) => command)).not.toContain('injectJavaScript');
   });
 });
 
