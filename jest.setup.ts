@@ -25,7 +25,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-// The messaging client: tests count what is obtained and send the taps that open the app.
 // A test's fake engine answers the history query; a test without one starts from an empty history.
 beforeEach(() => {
   const module = jest.requireMock<{ default: { canGoBack: jest.Mock } }>(
@@ -34,6 +33,7 @@ beforeEach(() => {
   module.canGoBack.mockImplementation(async () => false);
 });
 
+// The messaging client: tests count what is obtained and send the taps that open the app.
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getInitialNotification: jest.fn(async () => null),

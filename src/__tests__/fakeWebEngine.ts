@@ -21,18 +21,6 @@ export function fakeWebEngine(startUrl: string) {
   const entries = [startUrl];
   let index = 0;
 
-  const report = () =>
-    view.props.onLoadingStart({
-      nativeEvent: {
-        url: entries[index],
-        canGoBack: index > 0,
-        canGoForward: index < entries.length - 1,
-        loading: true,
-        title: '',
-        lockIdentifier: 0,
-      },
-    });
-
   const event = () => ({
     url: entries[index],
     canGoBack: index > 0,
@@ -52,6 +40,8 @@ export function fakeWebEngine(startUrl: string) {
       isDefaultPrevented: () => prevented,
     };
   };
+
+  const report = () => view.props.onLoadingStart({ nativeEvent: { ...event(), loading: true } });
 
   const commands = jest.spyOn(UIManager, 'dispatchViewManagerCommand').mockImplementation((_tag, command) => {
     if (command === 'goBack' && index > 0) {
@@ -86,8 +76,6 @@ export function fakeWebEngine(startUrl: string) {
           synthetic({ ...event(), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
         ),
       ),
-    /** The view's renderer was killed or crashed. */
-    loseRenderer: () => act(() => view.props.onRenderProcessGone(synthetic({ didCrash: true }))),
     /** The native view tags that goBack commands were sent to. */
     goBackTargets: () =>
       commands.mock.calls.slice(earlier).flatMap(([tag, command]) => (command === 'goBack' ? [tag] : [])),
