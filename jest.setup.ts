@@ -14,7 +14,7 @@ jest.mock(
 );
 
 // Only the web view's native module is replaced; the library's own JavaScript runs.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: jest.fn(async () => true),
@@ -28,7 +28,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 // A test's fake engine answers the history query; a test without one starts from an empty history.
 beforeEach(() => {
   const module = jest.requireMock<{ default: { canGoBack: jest.Mock } }>(
-    'react-native-webview/lib/NativeRNCWebViewModule',
+    'react-native-webview/src/NativeRNCWebViewModule',
   ).default;
   module.canGoBack.mockImplementation(async () => false);
 });

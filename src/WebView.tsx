@@ -2,8 +2,10 @@
 import { useImperativeHandle, useRef, type ComponentProps, type ElementRef, type Ref } from 'react';
 import { findNodeHandle } from 'react-native';
 import { WebView as LibraryWebView, type WebViewProps } from 'react-native-webview';
-import WebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import NativeWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+// The library's own modules, by the path its bundled code imports them: each registers a native
+// view or module and must be bundled once (a second copy of the view throws when the bundle loads).
+import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import NativeWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 import { useAppTransitions } from './useAppTransitions';
 import type { WebViewHandle } from './webViewController';
 

@@ -2,7 +2,7 @@ import { getMessaging } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { confirmLeave, MainScreen } from '../MainScreen';
 import * as controllers from '../webViewController';
 import { moveApp } from './appState';

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { UIManager } from 'react-native';
-import WebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { webViewHost } from './webViewHost';
 
 export type Step =

@@ -1,0 +1,120 @@
+// Boots the exported Android bundle (no bytecode: the release module graph) in the bare host and
+// follows a launch as a phone runs it. Run by `npm run test:boot`, which exports the bundle first.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { bootBundle } from './host.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const require = createRequire(join(root, 'package.json'));
+const bundleDir = join(root, process.env.BOOT_BUNDLE_DIR ?? 'dist-boot', '_expo/static/js/android');
+const black = -16777216; // 0xFF000000 as Fabric receives a colour
+
+// What the phone's Expo constants module hands over: the app config embedded at build time.
+const { exp } = require('expo/config').getConfig(root, {
+  skipSDKVersionRequirement: true,
+  isPublicConfig: true,
+});
+const startUrl = exp.extra.startUrl;
+
+function bundlePath() {
+  const files = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  assert.equal(files.length, 1, `one bundle in ${bundleDir} (run npm run test:boot)`);
+  return join(bundleDir, files[0]);
+}
+
+/** Loads the bundle and starts `main`, as Android does for the launcher activity. */
+async function launch({ canGoBack = false } = {}) {
+  const host = bootBundle(bundlePath(), {
+    constants: { ExponentConstants: { manifest: JSON.stringify(exp) } },
+    methods: { RNCWebViewModule: { canGoBack: async () => canGoBack } },
+  });
+  host.load();
+  assert.deepEqual(messagesOf(host), [], 'the bundle loads without an exception');
+  assert.ok(host.global.RN$AppRegistry.getAppKeys().includes('main'), 'main is registered');
+  await host.runApplication('main');
+  return host;
+}
+
+const messagesOf = (host) => host.exceptions.map((report) => report.message);
+
+function assertQuiet(host) {
+  assert.deepEqual(messagesOf(host), [], 'nothing reaches the ExceptionsManager');
+  assert.deepEqual(host.consoleErrors, [], 'nothing is written with console.error');
+}
+
+/** The web view's first page, as the engine reports it: load start, then load finish. */
+async function loadStartPage(host, webView) {
+  const page = { url: startUrl, title: 'Vantrelo', loading: true, canGoBack: false, canGoForward: false };
+  await host.dispatch(webView, 'topLoadingStart', {
+    ...page,
+    navigationType: 'other',
+    mainDocumentURL: startUrl,
+  });
+  await host.dispatch(webView, 'topLoadingFinish', { ...page, loading: false });
+}
+
+describe('the exported Android bundle in a bare React Native host', () => {
+  it('shows the splash on black, hands over to one web view at 3 s, and leaves on back', async () => {
+    const host = await launch();
+    await host.advance(0);
+
+    const [image, ...moreImages] = host.find('RCTImageView');
+    assert.equal(moreImages.length, 0);
+    assert.equal(image.props.width, 200);
+    assert.equal(image.props.height, 200);
+    const spinner = host.nodes().find((node) => node.props.accessibilityRole === 'progressbar');
+    assert.ok(spinner, 'the progress indicator is shown');
+    assert.equal(host.find('RNCSafeAreaProvider')[0].props.backgroundColor, black);
+    assert.ok(
+      host.find('RNSScreenContentWrapper').every((node) => node.props.backgroundColor === black),
+      'the screen is black',
+    );
+    assert.equal(host.find('RNCWebView').length, 0, 'the splash does not preload the web view');
+    assertQuiet(host);
+
+    await host.advance(2999 - host.now());
+    assert.equal(host.find('RNCWebView').length, 0, 'no web view before 3 s');
+    await host.advance(1);
+    const webViews = host.find('RNCWebView');
+    assert.equal(webViews.length, 1, 'exactly one web view at 3 s');
+    assert.equal(webViews[0].props.newSource.uri, startUrl);
+    assert.equal(host.find('RCTImageView').length, 0, 'the splash is gone');
+    assert.equal(webViews[0].props.backgroundColor, black, 'black until the first page has loaded');
+
+    await loadStartPage(host, webViews[0]);
+    const [painted] = host.find('RNCWebView');
+    assert.equal(painted.tag, webViews[0].tag, 'the same web view');
+    assert.notEqual(painted.props.backgroundColor, black, "the engine's own background once painted");
+
+    await host.backPress();
+    const queries = host.calls.filter(
+      ([module, method]) => module === 'RNCWebViewModule' && method === 'canGoBack',
+    );
+    assert.deepEqual(
+      queries.map(([, , args]) => args[0]),
+      [painted.tag],
+      "the history query goes to the web view's own tag",
+    );
+    assert.equal(host.exited, true, 'with no history behind the page, back leaves the app');
+    assertQuiet(host);
+  });
+
+  it('sends back to the web view, and stays, while it has history', async () => {
+    const host = await launch({ canGoBack: true });
+    await host.advance(3000);
+    const [webView] = host.find('RNCWebView');
+    await loadStartPage(host, webView);
+
+    await host.backPress();
+    const commands = host.calls.filter(([module, command]) => module === 'Fabric' && command === 'goBack');
+    assert.deepEqual(
+      commands.map(([, , args]) => args[0]),
+      [webView.tag],
+    );
+    assert.equal(host.exited, false);
+    assertQuiet(host);
+  });
+});

@@ -1,0 +1,354 @@
+// A bare React Native host for an exported bundle (no bytecode), in a Node `vm` context: React Native's
+// own JavaScript runs as on a phone in bridgeless mode, with stand-ins for the native side only.
+// - TurboModules (and Expo's modules) answer every call; `constants` gives what a module's
+//   getConstants() returns, `methods` what a method answers (default: undefined).
+// - The Fabric UIManager keeps the node tree that React commits, and delivers events to it.
+// - Timers run on a virtual clock that the caller advances.
+// Add a module's constants here when a new library reads them at start.
+import { readFileSync } from 'node:fs';
+import vm from 'node:vm';
+
+/** Constants that React Native, Expo and the app's libraries read while the bundle loads. */
+const startConstants = {
+  PlatformConstants: {
+    isTesting: false,
+    reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
+    Version: 35,
+    Release: '15',
+    Serial: 'unknown',
+    Fingerprint: 'host',
+    Model: 'host',
+    Manufacturer: 'host',
+    Brand: 'host',
+    uiMode: 'normal',
+    ServerHost: undefined,
+  },
+  DeviceInfo: {
+    Dimensions: {
+      window: { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 },
+      screen: { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 },
+    },
+  },
+  I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' },
+  StatusBarManager: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 },
+  AppState: { initialAppState: 'active' },
+  SourceCode: { scriptURL: 'file:///host/index.android.bundle' },
+  RNCSafeAreaContext: {
+    initialWindowMetrics: {
+      insets: { top: 24, right: 0, bottom: 48, left: 0 },
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+    },
+  },
+  NativeRNFBTurboApp: {
+    NATIVE_FIREBASE_APPS: [
+      {
+        appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+        options: { apiKey: 'host', appId: '1:1:android:1', projectId: 'host', messagingSenderId: '1' },
+      },
+    ],
+    FIREBASE_RAW_JSON: '{}',
+  },
+  NativeRNFBTurboMessaging: { isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false },
+  ExponentConstants: { manifest: null },
+};
+
+/** Answers of methods whose result the JavaScript reads at start. */
+const startMethods = {
+  Timing: {},
+  AppState: { getCurrentAppState: (ok) => ok?.({ app_state: 'active' }) },
+  ExpoNetwork: {
+    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+  },
+  IntentAndroid: { getInitialURL: async () => null },
+  PermissionsAndroid: { checkPermission: async () => false, requestPermission: async () => 'granted' },
+  NativeRNFBTurboMessaging: { getInitialNotification: async () => null },
+  RNCWebViewModule: { isFileUploadSupported: async () => true, canGoBack: async () => false },
+};
+
+/** Modules that libraries probe for and that this app's binary does not have. */
+const absentModules = new Set(['ExpoUpdates', 'EXDevLauncher', 'EXDevMenu', 'ExpoGo']);
+
+export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
+  const calls = []; // [module, method, args]
+  const exceptions = [];
+  const consoleErrors = [];
+  const host = { calls, exceptions, consoleErrors };
+
+  // --- virtual clock -------------------------------------------------------------------------------
+  let now = 0;
+  let nextTimer = 1;
+  const timers = new Map();
+  const addTimer = (fn, ms, repeat) => {
+    const id = nextTimer++;
+    timers.set(id, { fn, at: now + Math.max(0, Number(ms) || 0), every: repeat ? Math.max(1, ms) : 0 });
+    return id;
+  };
+  const clearTimer = (id) => timers.delete(id);
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  // Lets promises settle, and sends the events that native views send once they are mounted.
+  const settle = async () => {
+    await tick();
+    while (mounted.length > 0) {
+      nativeSideOf(mounted.shift());
+      await tick();
+    }
+  };
+
+  /** Runs every timer due within `ms`, in order, letting promises settle between them. */
+  host.advance = async (ms) => {
+    const end = now + ms;
+    await settle();
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      now = Math.max(now, timer.at);
+      if (timer.every) timer.at += timer.every;
+      else timers.delete(id);
+      timer.fn(now);
+      await settle();
+    }
+    now = end;
+    await settle();
+  };
+  host.now = () => now;
+
+  // --- native modules ------------------------------------------------------------------------------
+  const moduleCache = new Map();
+  const moduleOf = (name) => {
+    if (absentModules.has(name)) return null;
+    if (!moduleCache.has(name)) {
+      const own = { ...startMethods[name], ...methods[name] };
+      const constantsOf = () => ({ ...startConstants[name], ...constants[name] });
+      const target = { getConstants: constantsOf, ...constantsOf() };
+      // Methods with an answer are listed as a JSI module lists its methods (some libraries walk them).
+      for (const key of Object.keys(own)) target[key] = undefined;
+      moduleCache.set(
+        name,
+        new Proxy(target, {
+          get(object, key) {
+            if (typeof key === 'symbol' || key === 'then') return undefined;
+            if (key === 'getConstants') return constantsOf;
+            if (key in object && !(key in own)) return object[key];
+            return (...args) => {
+              calls.push([name, key, args]);
+              return own[key]?.(...args);
+            };
+          },
+        }),
+      );
+    }
+    return moduleCache.get(name);
+  };
+  const record = (report) => exceptions.push(report);
+  startMethods.ExceptionsManager = {
+    reportException: record,
+    reportFatalException: (message, stack) => record({ message, stack, isFatal: true }),
+    reportSoftException: (message, stack) => record({ message, stack, isFatal: false }),
+  };
+  startMethods.NativeMicrotasksCxx = { queueMicrotask: (fn) => queueMicrotask(fn) };
+  startMethods.NativeIdleCallbacksCxx = {
+    requestIdleCallback: (fn) => addTimer(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
+    cancelIdleCallback: clearTimer,
+  };
+  startMethods.NativePerformanceCxx = { now: () => now };
+  startMethods.DeviceEventManager = { invokeDefaultBackPressHandler: () => (host.exited = true) };
+  host.exited = false;
+
+  // --- Fabric --------------------------------------------------------------------------------------
+  const roots = new Map();
+  const seen = new Set();
+  const mounted = [];
+  let eventHandler = null;
+  const send = (node, type, payload) =>
+    eventHandler(node.instanceHandle, type, { target: node.tag, ...payload });
+  const window = { x: 0, y: 0, width: 412, height: 915 };
+  const insets = startConstants.RNCSafeAreaContext.initialWindowMetrics.insets;
+  /** What a native view tells JavaScript once it is on screen: its layout, its insets. */
+  const nativeSideOf = (node) => {
+    if (node.viewName === 'RNCSafeAreaProvider') send(node, 'topInsetsChange', { insets, frame: window });
+    if (node.props.onLayout) send(node, 'topLayout', { layout: window });
+  };
+  const clone = (node, props, children) => ({
+    ...node,
+    props: props ? { ...node.props, ...props } : node.props,
+    children: children ?? [...node.children],
+  });
+  const fabric = {
+    createNode: (tag, viewName, rootTag, props, instanceHandle) => ({
+      tag,
+      viewName,
+      props: { ...props },
+      children: [],
+      instanceHandle,
+    }),
+    cloneNode: (node) => clone(node),
+    cloneNodeWithNewChildren: (node) => clone(node, null, []),
+    cloneNodeWithNewProps: (node, props) => clone(node, props),
+    cloneNodeWithNewChildrenAndProps: (node, props) => clone(node, props, []),
+    createChildSet: () => [],
+    appendChild: (parent, child) => parent.children.push(child),
+    appendChildToSet: (set, child) => set.push(child),
+    completeRoot: (rootTag, children) => {
+      roots.set(rootTag, children);
+      for (const node of host.nodes(rootTag)) {
+        if (!seen.has(node.tag)) mounted.push(node);
+        seen.add(node.tag);
+      }
+    },
+    registerEventHandler: (handler) => (eventHandler = handler),
+    dispatchCommand: (node, command, args) => calls.push(['Fabric', command, [node.tag, ...args]]),
+    sendAccessibilityEvent: () => {},
+    setIsJSResponder: () => {},
+    setNativeProps: () => {},
+    configureNextLayoutAnimation: () => {},
+    measure: (node, callback) => callback(0, 0, 412, 915, 0, 0),
+    measureInWindow: (node, callback) => callback(0, 0, 412, 915),
+    measureLayout: (node, relative, fail, callback) => callback(0, 0, 412, 915),
+    getBoundingClientRect: () => [0, 0, 412, 915],
+    findShadowNodeByTag_DEPRECATED: () => null,
+    unstable_DefaultEventPriority: 32,
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 268435456,
+    unstable_getCurrentEventPriority: () => 32,
+  };
+
+  /** Every committed node of the root, depth first. */
+  host.nodes = (rootTag = 1) => {
+    const out = [];
+    const walk = (node) => {
+      out.push(node);
+      node.children.forEach(walk);
+    };
+    (roots.get(rootTag) ?? []).forEach(walk);
+    return out;
+  };
+  host.find = (viewName, rootTag) => host.nodes(rootTag).filter((n) => n.viewName === viewName);
+
+  /** Sends a native event (`topLayout`, `topLoadingFinish`, ...) to a committed node, as Fabric does. */
+  host.dispatch = async (node, type, payload) => {
+    send(node, type, payload);
+    await settle();
+  };
+
+  // --- the JavaScript runtime ----------------------------------------------------------------------
+  const callable = new Map();
+  const log =
+    (level) =>
+    (...args) => {
+      if (level === 'error') consoleErrors.push(args.map(String).join(' '));
+    };
+  const context = vm.createContext({
+    console: {
+      log: log('log'),
+      info: log('info'),
+      warn: log('warn'),
+      error: log('error'),
+      debug: log('debug'),
+      trace: log('trace'),
+    },
+    RN$Bridgeless: true,
+    RN$registerCallableModule: (name, factory) => callable.set(name, factory),
+    __turboModuleProxy: moduleOf,
+    nativeModuleProxy: new Proxy(
+      {},
+      { get: (_, name) => (typeof name === 'string' ? moduleOf(name) : undefined) },
+    ),
+    nativeFabricUIManager: fabric,
+    nativePerformanceNow: () => now,
+    setTimeout: (fn, ms, ...args) => addTimer(() => fn(...args), ms, false),
+    clearTimeout: clearTimer,
+    setInterval: (fn, ms, ...args) => addTimer(() => fn(...args), ms, true),
+    clearInterval: clearTimer,
+    requestAnimationFrame: (fn) => addTimer(fn, 16, false),
+    cancelAnimationFrame: clearTimer,
+    queueMicrotask,
+    // Hermes has TextEncoder built in.
+    TextEncoder,
+    // The native view-config interop layer, which the new architecture installs on Android: it knows
+    // no view manager beyond those the bundle describes itself.
+    RN$LegacyInterop_UIManager_getConstants: () => ({}),
+    RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
+    RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({}),
+    expo: expoHost(moduleOf),
+  });
+  context.globalThis = context;
+  context.global = context;
+  context.window = context;
+
+  /** Runs the bundle to its end, as the phone does when the app starts. */
+  host.load = () => {
+    vm.runInContext(readFileSync(bundlePath, 'utf8'), context, { filename: bundlePath });
+  };
+  host.callable = (name) => callable.get(name)?.();
+  host.global = context;
+
+  /** What Android does to start the app: AppRegistry.runApplication on the root view's surface. */
+  host.runApplication = async (appKey, rootTag = 1) => {
+    context.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true });
+    await settle();
+  };
+  /** The system back action, as Android's DeviceEventManager sends it. */
+  host.backPress = async () => {
+    host.callable('RCTDeviceEventEmitter').emit('hardwareBackPress');
+    await settle();
+  };
+  return host;
+}
+
+/** Expo's module host: `globalThis.expo`, whose classes Expo's native side installs on a phone. */
+function expoHost(moduleOf) {
+  class EventEmitter {
+    #listeners = new Map();
+    addListener(event, listener) {
+      const set = this.#listeners.get(event) ?? new Set();
+      set.add(listener);
+      this.#listeners.set(event, set);
+      return { remove: () => set.delete(listener) };
+    }
+    removeListener(event, listener) {
+      this.#listeners.get(event)?.delete(listener);
+    }
+    removeAllListeners(event) {
+      this.#listeners.delete(event);
+    }
+    emit(event, ...args) {
+      for (const listener of [...(this.#listeners.get(event) ?? [])]) listener(...args);
+    }
+    listenerCount(event) {
+      return this.#listeners.get(event)?.size ?? 0;
+    }
+  }
+  class NativeModule extends EventEmitter {}
+  class SharedObject extends EventEmitter {
+    release() {}
+  }
+  class SharedRef extends SharedObject {}
+  const modules = new Proxy(
+    {},
+    {
+      get(cache, name) {
+        if (typeof name !== 'string') return undefined;
+        if (!(name in cache)) {
+          const native = moduleOf(name);
+          if (native === null) return undefined;
+          const module = new NativeModule();
+          cache[name] = new Proxy(module, {
+            get: (target, key) => (key in target ? (target[key].bind?.(target) ?? target[key]) : native[key]),
+          });
+        }
+        return cache[name];
+      },
+    },
+  );
+  return {
+    modules,
+    EventEmitter,
+    NativeModule,
+    SharedObject,
+    SharedRef,
+    uuidv4: () => '00000000-0000-4000-8000-000000000000',
+    getViewConfig: () => null,
+  };
+}
