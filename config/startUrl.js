@@ -63,7 +63,8 @@ function startUrlForBuild(env) {
   try {
     return readStartUrl(env);
   } catch (error) {
-    console.error(/** @type {Error} */ (error).message);
+    // Straight to stderr: `expo config --json` silences console.
+    process.stderr.write(`${/** @type {Error} */ (error).message}\n`);
     process.exit(1);
   }
 }

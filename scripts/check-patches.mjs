@@ -109,13 +109,19 @@ const changes = {
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java': [
     'if (!GeolocationOriginRule.isAllowed(origin, allowedGeolocationOrigin())) {\n            callback.invoke(origin, false, false);\n            return;\n        }',
     'info.metaData.getString(GeolocationOriginRule.META_DATA_NAME)',
+    'requestPermissions(LocationPermissionRule.REQUESTED);',
+    'LocationPermissionRule.answerIn(permissions, grantResults);',
   ],
   'android/src/main/java/com/reactnativecommunity/webview/GeolocationOriginRule.java': [
     'META_DATA_NAME = "com.reactnativecommunity.webview.GEOLOCATION_ORIGIN"',
   ],
+  'android/src/main/java/com/reactnativecommunity/webview/LocationPermissionRule.java': [
+    'REQUESTED = Collections.unmodifiableList(Arrays.asList(FINE, COARSE));',
+  ],
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java': [
-    'promise.resolve(((RNCWebViewWrapper) view).getWebView().canGoBack());',
-    'CookieManager.getInstance().flush();',
+    '&& ((RNCWebViewWrapper) view).getWebView().canGoBack());',
+    'promise.resolve(false);',
+    'CookieManager.getInstance().flush();\n        } catch (Exception e) {',
   ],
   'src/NativeRNCWebViewModule.ts': [
     'canGoBack(viewTag: Double): Promise<boolean>;',
@@ -124,6 +130,13 @@ const changes = {
 };
 
 function checkChanges() {
+  // A history query that rejects would swallow the back press.
+  const moduleImpl = readFileSync(
+    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java'),
+    'utf8',
+  );
+  const canGoBack = moduleImpl.match(/public void canGoBack\([\s\S]*?\n    \}\n/)?.[0] ?? '';
+  expect(canGoBack !== '' && !canGoBack.includes('reject('), 'canGoBack rejects');
   for (const [file, needles] of Object.entries(changes)) {
     const text = readFileSync(join(webview, file), 'utf8');
     for (const needle of needles) expect(text.includes(needle), `${file} lacks: ${needle.split('\n')[0]}`);
@@ -145,7 +158,7 @@ function checkChanges() {
   );
   expect(
     chrome.indexOf('GeolocationOriginRule.isAllowed') <
-      chrome.indexOf('requestPermissions(Collections.singletonList'),
+      chrome.indexOf('requestPermissions(LocationPermissionRule.REQUESTED)'),
     'the geolocation origin rule comes after the permission request',
   );
 }

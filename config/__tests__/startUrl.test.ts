@@ -41,18 +41,23 @@ describe('START_URL', () => {
 });
 
 describe('a build with a bad START_URL', () => {
-  it('stops with one message that names the value and the rule, and no stack trace', () => {
-    const result = spawnSync('npx', ['expo', 'config', '--type', 'public'], {
-      cwd: resolve(__dirname, '../..'),
-      encoding: 'utf8',
-      env: { ...process.env, START_URL: 'ftp://vantrelo.com' },
-    });
-    const output = result.stdout + result.stderr;
-    expect(result.status).toBe(1);
-    expect(output.match(/START_URL="ftp:\/\/vantrelo\.com" cannot be used: its scheme is ftp/g)).toHaveLength(
-      1,
-    );
-    expect(output).toMatch(/must be an https address with a host and nothing after it/);
-    expect(output).not.toMatch(/^\s+at /m);
-  }, 60_000);
+  // --json is how build services read the config; Expo silences console there.
+  it.each([[['--type', 'public']], [['--json']]])(
+    'stops with one message that names the value and the rule, and no stack trace (expo config %j)',
+    (flags) => {
+      const result = spawnSync('npx', ['expo', 'config', ...flags], {
+        cwd: resolve(__dirname, '../..'),
+        encoding: 'utf8',
+        env: { ...process.env, START_URL: 'ftp://vantrelo.com' },
+      });
+      const output = result.stdout + result.stderr;
+      expect(result.status).toBe(1);
+      expect(
+        output.match(/START_URL="ftp:\/\/vantrelo\.com" cannot be used: its scheme is ftp/g),
+      ).toHaveLength(1);
+      expect(output).toMatch(/must be an https address with a host and nothing after it/);
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+    60_000,
+  );
 });

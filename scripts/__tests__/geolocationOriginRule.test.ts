@@ -1,14 +1,6 @@
 // The web view's geolocation origin rule is plain Java (patched into the library): it is compiled and
 // run here with the JDK, against a table of origins.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const rule = resolve(
-  __dirname,
-  '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/GeolocationOriginRule.java',
-);
+import { runJavaRule } from './javaRule';
 
 const driver = `
 import com.reactnativecommunity.webview.GeolocationOriginRule;
@@ -49,13 +41,8 @@ const cases: [string, string, string, boolean][] = [
 let answers: string[] = [];
 
 beforeAll(() => {
-  const dir = mkdtempSync(join(tmpdir(), 'geolocation-rule-'));
-  writeFileSync(join(dir, 'Decide.java'), driver);
-  execFileSync('javac', ['-d', dir, rule, join(dir, 'Decide.java')]);
   const args = cases.flatMap(([, origin, allowedOrigin]) => [origin, allowedOrigin]);
-  answers = execFileSync('java', ['-cp', dir, 'Decide', ...args], { encoding: 'utf8' })
-    .trim()
-    .split('\n');
+  answers = runJavaRule('GeolocationOriginRule.java', driver, args);
 }, 60_000);
 
 describe('geolocation in the web view', () => {
