@@ -72,7 +72,8 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   const calls = []; // [module, method, args]
   const exceptions = [];
   const consoleErrors = [];
-  const host = { calls, exceptions, consoleErrors };
+  // firstCommitAt: the real time (performance.now) of React's first commit, for the benchmark.
+  const host = { calls, exceptions, consoleErrors, firstCommitAt: undefined };
 
   // --- virtual clock -------------------------------------------------------------------------------
   let now = 0;
@@ -190,6 +191,7 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
     appendChild: (parent, child) => parent.children.push(child),
     appendChildToSet: (set, child) => set.push(child),
     completeRoot: (rootTag, children) => {
+      host.firstCommitAt ??= performance.now();
       roots.set(rootTag, children);
       for (const node of host.nodes(rootTag)) {
         if (!seen.has(node.tag)) mounted.push(node);
@@ -278,8 +280,9 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   context.window = context;
 
   /** Runs the bundle to its end, as the phone does when the app starts. */
+  const source = readFileSync(bundlePath, 'utf8');
   host.load = () => {
-    vm.runInContext(readFileSync(bundlePath, 'utf8'), context, { filename: bundlePath });
+    vm.runInContext(source, context, { filename: bundlePath });
   };
   host.callable = (name) => callable.get(name)?.();
   host.global = context;

@@ -1,18 +1,23 @@
 // Measures the app side by side with a blank Expo app of the same SDK (the blank TypeScript template
 // from npm, unpacked once into .cache/), both built in this run:
 // - Android: the release Hermes bundle of each, their ratio, and what each package adds over the blank;
+// - start-up: the JavaScript's time from the start of evaluation to React's first commit, each bundle
+//   booted in the bare React Native host (boot/host.mjs), median over alternating runs, and their ratio;
 // - browser: the first contentful paint of each, median over cold loads, and their ratio.
 // Usage: npm run bench [-- runs]   (default 7 cold loads of each)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map';
+import { bootBundle } from '../boot/host.mjs';
 import { phone, startHarness } from '../e2e/harness.mjs';
 import { serveDirectory } from './staticServer.mjs';
 import { root } from './webBuild.mjs';
 
+const { getConfig } = createRequire(import.meta.url)('expo/config');
 const runs = Number(process.argv[2] ?? 7);
-const goals = { android: 1.4, web: 1.3, packageShare: 0.03 };
+const goals = { android: 1.4, web: 1.3, packageShare: 0.03, startUp: 1.1 };
 // The navigator is the chosen cost of the splash-then-content flow.
 const navigator = /^(@react-navigation\/|react-native-screens$)/;
 const cache = join(root, '.cache/bench');
@@ -125,6 +130,40 @@ async function android(blank) {
   }
 }
 
+/** Milliseconds from the start of the bundle's evaluation to React's first commit, in a fresh host. */
+async function bootToFirstCommit(bundle, manifest) {
+  const host = bootBundle(bundle, { constants: { ExponentConstants: { manifest } } });
+  // The hosts of earlier runs are garbage by now: collected here, not during the measurement.
+  globalThis.gc?.();
+  const start = performance.now();
+  host.load();
+  await host.runApplication('main');
+  for (let step = 0; host.firstCommitAt === undefined && step < 100; step++) await host.advance(0);
+  if (host.firstCommitAt === undefined) throw new Error(`${bundle} never committed`);
+  return host.firstCommitAt - start;
+}
+
+async function startUp(blank) {
+  const bundleOf = (dir) => files(join(cache, dir, '_expo/static/js/android'), '.js')[0];
+  // What each app's Expo constants module hands over on a phone: its config, embedded at build time.
+  const manifestOf = (dir) =>
+    JSON.stringify(getConfig(dir, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp);
+  const [appBundle, blankBundle] = [bundleOf('app-android-js'), bundleOf('blank-android-js')];
+  const [appManifest, blankManifest] = [manifestOf(root), manifestOf(blank)];
+  // A boot takes about 10 ms here, so a short pause of the machine weighs heavily: more runs.
+  const boots = runs * 5;
+  const app = [];
+  const base = [];
+  for (let run = 0; run < boots; run++) {
+    base.push(await bootToFirstCommit(blankBundle, blankManifest));
+    app.push(await bootToFirstCommit(appBundle, appManifest));
+  }
+  const ratio = median(app) / median(base);
+  console.log(
+    `Start-up to React's first commit (bare host, V8), median of ${boots}: app ${median(app).toFixed(1)} ms, blank ${median(base).toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${goals.startUp})`,
+  );
+}
+
 /** First contentful paint of a cold load, on the page's own clock. */
 async function firstContentfulPaint(browser, url) {
   const context = await browser.newContext({ viewport: phone });
@@ -168,4 +207,5 @@ async function web(blank) {
 
 const blank = blankApp();
 await android(blank);
+await startUp(blank);
 await web(blank);
