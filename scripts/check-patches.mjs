@@ -1,7 +1,7 @@
-// Checks the library patches that patch-package applies on install. No Android compiler is here, so
-// each patched native file must parse as Java, each patched TypeScript file must parse, the patched
-// native module must implement every method that React Native's codegen generates from the patched
-// module spec, and the patched files must still hold each change.
+// Checks the library patches that patch-package applies on install: each patched native file must
+// parse as Java, each patched TypeScript file must parse, the patched native module must implement
+// every method that React Native's codegen generates from the patched module spec, and the patched
+// files must still hold each change. check-native.mjs compiles them for real.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
