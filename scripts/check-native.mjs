@@ -7,7 +7,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, join, relative, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const root = resolve(import.meta.dirname, '..');
@@ -229,5 +229,5 @@ const library = [...kotlinSources, ...javaSources].filter((path) => path.startsW
 const stubbed = javaSources.filter((path) => path.startsWith(stubs)).length;
 const generated = javaSources.filter((path) => path.startsWith(codegen)).length;
 console.log(
-  `Native sources compiled: the web view library's ${library} Java and Kotlin files, ${generated} codegen files and ${stubbed} stubs, against React Native ${versions.reactNative}'s Android classes, android-all ${androidAll} and Kotlin ${versions.kotlin}.`,
+  `Native sources compiled: the web view library's ${library} Java and Kotlin files, ${generated} codegen files and ${stubbed} stubs (${stubs.replace(`${root}/`, '')}), against React Native ${versions.reactNative}'s Android classes, android-all ${androidAll} and Kotlin ${versions.kotlin}.`,
 );
