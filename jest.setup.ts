@@ -22,6 +22,7 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
     // Answered by the fake engine of a test; without one there is nothing to go back to.
     canGoBack: jest.fn(async () => false),
     flushCookies: jest.fn(async () => {}),
+    setCookie: jest.fn(async () => {}),
   },
 }));
 
@@ -33,11 +34,14 @@ beforeEach(() => {
   module.canGoBack.mockImplementation(async () => false);
 });
 
-// The messaging client: tests count what is obtained and send the taps that open the app.
+// The messaging client: tests count what is obtained, send the taps that open the app and the token's
+// renewals.
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getInitialNotification: jest.fn(async () => null),
   onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getToken: jest.fn(async () => 'fcm-token'),
+  onTokenRefresh: jest.fn(() => jest.fn()),
 }));
 
 // The app reads its build-time settings from the evaluated app config, as a real build does.

@@ -84,6 +84,15 @@ describe('the exported Android bundle in a bare React Native host', () => {
     assert.equal(host.find('RCTImageView').length, 0, 'the splash is gone');
     assert.equal(webViews[0].props.backgroundColor, black, 'black until the first page has loaded');
 
+    // The messaging token reaches the start origin's cookie store, and only that.
+    const cookies = host.calls.filter(
+      ([module, method]) => module === 'RNCWebViewModule' && method === 'setCookie',
+    );
+    assert.deepEqual(
+      cookies.map(([, , [url, cookie]]) => [url, cookie.split(';')[0]]),
+      [[startUrl, '__Host-vantrelo-push=host:token']],
+    );
+
     await loadStartPage(host, webViews[0]);
     const [painted] = host.find('RNCWebView');
     assert.equal(painted.tag, webViews[0].tag, 'the same web view');

@@ -61,7 +61,7 @@ const startMethods = {
   },
   IntentAndroid: { getInitialURL: async () => null },
   PermissionsAndroid: { checkPermission: async () => false, requestPermission: async () => 'granted' },
-  NativeRNFBTurboMessaging: { getInitialNotification: async () => null },
+  NativeRNFBTurboMessaging: { getInitialNotification: async () => null, getToken: async () => 'host:token' },
   RNCWebViewModule: { isFileUploadSupported: async () => true, canGoBack: async () => false },
 };
 

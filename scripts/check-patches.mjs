@@ -66,7 +66,7 @@ function checkModuleImplementsSpec() {
     'utf8',
   );
   const methods = generatedModuleMethods();
-  for (const name of ['canGoBack', 'flushCookies']) {
+  for (const name of ['canGoBack', 'flushCookies', 'setCookie']) {
     expect(
       methods.some((m) => m.name === name),
       `codegen makes no ${name} from the patched spec`,
@@ -122,10 +122,12 @@ const changes = {
     '&& ((RNCWebViewWrapper) view).getWebView().canGoBack());',
     'promise.resolve(false);',
     'CookieManager.getInstance().flush();\n        } catch (Exception e) {',
+    'cookies.setCookie(url, cookie, new ValueCallback<Boolean>() {',
   ],
   'src/NativeRNCWebViewModule.ts': [
     'canGoBack(viewTag: Double): Promise<boolean>;',
     'flushCookies(): Promise<void>;',
+    'setCookie(url: string, cookie: string): Promise<void>;',
   ],
 };
 

@@ -1,15 +1,19 @@
 import {
   getInitialNotification,
   getMessaging,
+  getToken,
   onNotificationOpenedApp,
+  onTokenRefresh,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
+import { setPushTokenCookie } from './pushTokenCookie';
 
 /**
  * Brings up the process-wide Firebase Cloud Messaging client, which then registers on its own, and
  * passes on the `data.url` of the notification that opened the app and of every one tapped later.
- * Returns the release of the tap listener.
+ * The registration token, and each renewal, goes to the service as a cookie of its origin alone.
+ * Returns the release of the listeners.
  */
 export function obtainMessaging(onLink: (url: unknown) => void): () => void {
   const messaging = getMessaging();
@@ -17,7 +21,16 @@ export function obtainMessaging(onLink: (url: unknown) => void): () => void {
     if (message) onLink(message.data?.url);
   };
   void getInitialNotification(messaging).then(linkOf);
-  return onNotificationOpenedApp(messaging, linkOf);
+  // Without Google Play services, or offline at the first start, there is no token: nothing is set,
+  // and the next start (or a renewal) tries again.
+  const handOver = (token: string) => setPushTokenCookie(token).catch(() => {});
+  void getToken(messaging).then(handOver, () => {});
+  const releaseRenewals = onTokenRefresh(messaging, (token) => void handOver(token));
+  const releaseTaps = onNotificationOpenedApp(messaging, linkOf);
+  return () => {
+    releaseTaps();
+    releaseRenewals();
+  };
 }
 
 /**

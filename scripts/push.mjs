@@ -1,0 +1,134 @@
+// Sends one notification to one device with the FCM HTTP v1 API, as the service does.
+// Usage: npm run push -- --token TOKEN [--url URL] [--title T] [--body B]
+// Credentials: a service-account key file of the Firebase project, named by GOOGLE_APPLICATION_CREDENTIALS.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseArgs } from 'node:util';
+import { JWT } from 'google-auth-library';
+
+const require = createRequire(import.meta.url);
+const brand = require('../src/brand.js');
+const { readStartUrl } = require('../config/startUrl.js');
+
+const scope = 'https://www.googleapis.com/auth/firebase.messaging';
+const usage = 'Usage: npm run push -- --token TOKEN [--url URL] [--title T] [--body B]';
+
+function fail(message) {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+/** The service account from GOOGLE_APPLICATION_CREDENTIALS, or a message that says what is wrong. */
+function readServiceAccount(path) {
+  if (!path) fail('GOOGLE_APPLICATION_CREDENTIALS is not set: point it at the service-account key file.');
+  let text;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    fail(`The credentials file ${path} cannot be read (${error.code ?? error.message}).`);
+  }
+  let account;
+  try {
+    account = JSON.parse(text);
+  } catch {
+    fail(`The credentials file ${path} is not JSON.`);
+  }
+  const missing = ['project_id', 'client_email', 'private_key'].filter(
+    (key) => typeof account?.[key] !== 'string',
+  );
+  if (account?.type !== 'service_account' || missing.length > 0) {
+    fail(
+      `The credentials file ${path} is not a service-account key` +
+        (missing.length > 0 ? ` (it lacks ${missing.join(', ')})` : '') +
+        ': download one in the Firebase console, Project settings, Service accounts.',
+    );
+  }
+  return account;
+}
+
+/** The FCM v1 message: the notification, the page it opens, and the app's notification icon and colour. */
+export function fcmMessage({ token, url, title, body }) {
+  return {
+    message: {
+      token,
+      notification: { title, body },
+      ...(url ? { data: { url } } : {}),
+      android: { notification: { icon: 'notification_icon', color: brand.blue[500] } },
+    },
+  };
+}
+
+/** A sentence for FCM's or Google's error answer. */
+function explain(status, answer) {
+  const error = answer?.error;
+  if (typeof error === 'string') {
+    // The OAuth token endpoint: the key was refused.
+    return `Google refused the service account's key (${error}${answer.error_description ? `: ${answer.error_description}` : ''}).`;
+  }
+  const code = error?.details?.find((detail) => detail.errorCode)?.errorCode;
+  if (code === 'UNREGISTERED') {
+    return 'FCM: the token is no longer registered (the app was uninstalled, or the token was renewed): the service should drop it.';
+  }
+  if (status === 401 || status === 403) {
+    return `FCM refused the credentials (${error?.status ?? status}): ${error?.message ?? 'no detail'}. Check that the key belongs to this Firebase project.`;
+  }
+  return `FCM answered ${status}${error?.status ? ` ${error.status}` : ''}: ${error?.message ?? JSON.stringify(answer)}`;
+}
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        token: { type: 'string' },
+        url: { type: 'string' },
+        title: { type: 'string', default: brand.name },
+        body: { type: 'string', default: 'A test notification' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(`${error.message}\n${usage}`);
+  }
+  if (!values.token) fail(usage);
+  if (values.url) {
+    // The app opens a notification's page only on the start address's own origin.
+    const origin = new URL(readStartUrl(process.env)).origin;
+    let url;
+    try {
+      url = new URL(values.url);
+    } catch {
+      fail(`--url ${values.url} is not an absolute address.`);
+    }
+    if (url.origin !== origin) fail(`--url must be on ${origin}: the app ignores any other address.`);
+  }
+  const account = readServiceAccount(process.env.GOOGLE_APPLICATION_CREDENTIALS);
+
+  // Node's own fetch carries both requests.
+  const auth = new JWT({
+    email: account.client_email,
+    key: account.private_key,
+    scopes: [scope],
+    transporterOptions: { fetchImplementation: (...args) => fetch(...args), retry: false },
+  });
+  let accessToken;
+  try {
+    ({ token: accessToken } = await auth.getAccessToken());
+  } catch (error) {
+    fail(explain(error.response?.status, error.response?.data));
+  }
+
+  const response = await fetch(
+    `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(fcmMessage(values)),
+    },
+  );
+  const answer = await response.json().catch(() => null);
+  if (!response.ok) fail(explain(response.status, answer));
+  console.log(`Sent: ${answer.name}`);
+}
+
+await main();
