@@ -8,7 +8,7 @@ import { JWT } from 'google-auth-library';
 
 const require = createRequire(import.meta.url);
 const brand = require('../src/brand.js');
-const { readStartUrl } = require('../config/startUrl.js');
+const { startUrlForBuild } = require('../config/startUrl.js');
 
 const scope = 'https://www.googleapis.com/auth/firebase.messaging';
 const usage = 'Usage: npm run push -- --token TOKEN [--url URL] [--title T] [--body B]';
@@ -93,7 +93,7 @@ async function main() {
   if (!values.token) fail(usage);
   if (values.url) {
     // The app opens a notification's page only on the start address's own origin.
-    const origin = new URL(readStartUrl(process.env)).origin;
+    const origin = new URL(startUrlForBuild(process.env)).origin;
     let url;
     try {
       url = new URL(values.url);
