@@ -41,6 +41,8 @@ function checkParses(files) {
       const program = ts.createProgram([join(root, file)], { noResolve: true, noLib: true });
       const diagnostics = program.getSyntacticDiagnostics(program.getSourceFile(join(root, file)));
       expect(diagnostics.length === 0, `${file} does not parse as TypeScript`);
+    } else if (file.endsWith('.kt')) {
+      // Kotlin is compiled, and so parsed, by check-native.mjs.
     } else {
       problems.push(`${file}: no parser check for this kind of file`);
     }
@@ -115,6 +117,16 @@ const changes = {
   'android/src/main/java/com/reactnativecommunity/webview/GeolocationOriginRule.java': [
     'META_DATA_NAME = "com.reactnativecommunity.webview.GEOLOCATION_ORIGIN"',
   ],
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt': [
+    'if (PageFileDownloads.start(webView, url, contentDisposition, mimetype)) return@DownloadListener',
+  ],
+  'android/src/main/java/com/reactnativecommunity/webview/PageFileRules.java': [
+    'public static final int MAX_BYTES = 25 * 1024 * 1024;',
+  ],
+  'android/src/main/java/com/reactnativecommunity/webview/PageFileDownloads.java': [
+    'if (!PageFileRules.blobBelongsTo(url, webView.getUrl())) {',
+    'values.put(MediaStore.Downloads.IS_PENDING, 1);',
+  ],
   'android/src/main/java/com/reactnativecommunity/webview/LocationPermissionRule.java': [
     'REQUESTED = Collections.unmodifiableList(Arrays.asList(FINE, COARSE));',
   ],
@@ -152,6 +164,15 @@ function checkChanges() {
   expect(
     constructor.includes('applyFontAndStorageSettings'),
     'the font settings are not applied in the constructor',
+  );
+  // Page files are taken before the library builds a DownloadManager request, which throws for them.
+  const manager = readFileSync(
+    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt'),
+    'utf8',
+  );
+  expect(
+    manager.indexOf('PageFileDownloads.start(') < manager.indexOf('DownloadManager.Request(Uri.parse(url))'),
+    'page files are taken after the DownloadManager request is built',
   );
   // The origin rule goes before the Android permission request, so other sites never cause a prompt.
   const chrome = readFileSync(

@@ -15,6 +15,8 @@ export const webViewSettings = {
   javaScriptCanOpenWindowsAutomatically: false,
   webviewDebuggingEnabled: false,
   mediaPlaybackRequiresUserAction: true,
+  // A video's or an embedded player's fullscreen button works; the library's own handling shows it.
+  allowsFullscreenVideo: true,
   cacheEnabled: true,
   incognito: false,
   contentMode: 'recommended',

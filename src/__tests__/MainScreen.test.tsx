@@ -41,6 +41,7 @@ describe('web view creation', () => {
     ['showsHorizontalScrollIndicator', true],
     ['scrollEnabled', true],
     ['mediaPlaybackRequiresUserAction', true],
+    ['allowsFullscreenVideo', true],
     ['cacheEnabled', true],
     ['cacheMode', 'LOAD_DEFAULT'],
     ['incognito', false],
