@@ -83,9 +83,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',
       ['./config/withGeolocationOrigin.js', { startUrl }],
+      ['./config/withLoopbackCleartext.js', { startUrl }],
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
     ],
-    extra: { startUrl },
+    // A loopback build is the device test build: its flows read the page through Chrome DevTools.
+    extra: { startUrl, webContentDebugging: isLoopbackStartUrl(startUrl) },
   };
 };

@@ -196,6 +196,16 @@ async function checkProject(dir) {
   );
   expect(app['android:usesCleartextTraffic'] !== 'true', 'the release manifest allows cleartext traffic');
   expect(
+    app['android:networkSecurityConfig'] === undefined &&
+      !existsSync(join(dir, 'android/app/src/main/res/xml/network_security_config.xml')),
+    "the service's build has a network security config (cleartext is for loopback test builds only)",
+  );
+  expect(app['android:debuggable'] !== 'true', 'the release manifest is debuggable');
+  expect(
+    appConfig(dir).extra?.webContentDebugging === false,
+    "web-content debugging is on in the service's build",
+  );
+  expect(
     [application, ...list(application.activity)].every((e) => e.$['android:hardwareAccelerated'] !== 'false'),
     'hardware acceleration is turned off',
   );
@@ -236,12 +246,50 @@ function checkGeolocationOrigin(application, origin) {
   expect(values.join() === origin, `geolocation origin is [${values}], not ${origin}`);
 }
 
+/** The public app config that a build with `env` reads, as `expo config` prints it. */
+function appConfig(dir, env = {}) {
+  const result = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', ...env },
+  });
+  return result.status === 0 ? JSON.parse(result.stdout) : {};
+}
+
+/** Cleartext for loopback hosts alone: the base config refuses it, one domain config allows them. */
+async function checkLoopbackCleartext(dir, application) {
+  const security = (await xml(dir, 'app/src/main/res/xml/network_security_config.xml'))[
+    'network-security-config'
+  ];
+  const base = list(security?.['base-config']);
+  const domainConfigs = list(security?.['domain-config']);
+  const domains = domainConfigs.flatMap((d) => list(d.domain)).map((d) => d._?.trim());
+  expect(
+    application.$?.['android:networkSecurityConfig'] === '@xml/network_security_config' &&
+      base.length === 1 &&
+      base[0].$.cleartextTrafficPermitted === 'false' &&
+      domainConfigs.length === 1 &&
+      domainConfigs[0].$.cleartextTrafficPermitted === 'true' &&
+      domains.sort().join() === '127.0.0.1,localhost',
+    `the loopback build's cleartext is not for loopback hosts alone: ${JSON.stringify(security)}`,
+  );
+  expect(
+    application.$?.['android:usesCleartextTraffic'] !== 'true',
+    'the loopback build allows cleartext to every host',
+  );
+}
+
 /** A loopback start address (the preview and the tests) gets no App Links filter. */
 async function checkLoopbackProject(dir) {
   const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
   const application = list(manifest?.application)[0] ?? {};
   const activity = list(application.activity)[0] ?? {};
   checkGeolocationOrigin(application, 'http://127.0.0.1:8080');
+  await checkLoopbackCleartext(dir, application);
+  expect(
+    appConfig(dir, { START_URL: 'http://127.0.0.1:8080' }).extra?.webContentDebugging === true,
+    'web-content debugging is off in the loopback test build, so the device flows cannot read the page',
+  );
   const viewFilters = list(activity['intent-filter']).filter((f) =>
     list(f.data).some((d) => d.$['android:host']),
   );
@@ -296,5 +344,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, back path, back-ups, keyboard, launch screen, notification icon.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
 );

@@ -11,3 +11,6 @@ function readStartUrl(): string {
 }
 
 export const startUrl = readStartUrl();
+
+/** Web-content debugging: on only in a build for a loopback start address (the device tests). */
+export const webContentDebugging = Constants.expoConfig?.extra?.webContentDebugging === true;

@@ -1,4 +1,5 @@
 import type { WebViewProps } from 'react-native-webview';
+import { webContentDebugging } from './settings';
 
 /**
  * Everything the web view is created with besides its address and handlers. Rows the library
@@ -13,7 +14,7 @@ export const webViewSettings = {
   scrollEnabled: true,
   javaScriptEnabled: true,
   javaScriptCanOpenWindowsAutomatically: false,
-  webviewDebuggingEnabled: false,
+  webviewDebuggingEnabled: webContentDebugging,
   mediaPlaybackRequiresUserAction: true,
   // A video's or an embedded player's fullscreen button works; the library's own handling shows it.
   allowsFullscreenVideo: true,
