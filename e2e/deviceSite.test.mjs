@@ -1,0 +1,113 @@
+// The device checks' fixture site, in Chromium: a broken fixture page shows here, not first on a phone.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { after, before, describe, it } from 'node:test';
+import { chromium } from 'playwright-core';
+import { serveDeviceSite } from '../scripts/deviceSite.mjs';
+import { findChromium } from './chromium.mjs';
+import { phone } from './harness.mjs';
+
+let browser;
+let site;
+
+before(async () => {
+  site = await serveDeviceSite();
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function open(path, options = {}) {
+  const context = await browser.newContext({ viewport: phone, acceptDownloads: true, ...options });
+  const page = await context.newPage();
+  await page.goto(site.url + path);
+  return page;
+}
+
+const text = (page, selector) => page.locator(selector).textContent();
+
+describe('the device fixture site', () => {
+  it('has a chain of links from the start page', async () => {
+    const page = await open('/');
+    await page.getByRole('link', { name: 'Page one' }).click();
+    await page.getByRole('link', { name: 'Page two' }).click();
+    assert.equal(await text(page, 'h1'), 'Page two');
+  });
+
+  it('moves inside the frame when a frame link is followed, and back steps back in the frame', async () => {
+    const page = await open('/frame.html');
+    const frame = page.frameLocator('#frame');
+    await frame.getByRole('link', { name: 'Inner next' }).click();
+    await frame.getByText('Inner two').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/frame.html');
+    // The main frame does not navigate: the step back is the frame's.
+    await page.evaluate(() => history.back());
+    await frame.getByText('Inner one').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/frame.html');
+  });
+
+  it('has its field below the first screen, and shows what is typed', async () => {
+    const page = await open('/keyboard.html');
+    const box = await page.locator('#low-field').boundingBox();
+    assert.ok(box.y > phone.height, `the field is at ${box.y}`);
+    await page.locator('#low-field').fill('hello');
+    assert.equal(await text(page, '#typed'), 'Typed: hello');
+  });
+
+  it('logs in by fetch with a cookie that no script reads, and shows the session', async () => {
+    const page = await open('/login.html');
+    await page.getByText('Session: no').waitFor();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Session: yes').waitFor();
+    assert.equal(await page.evaluate(() => document.cookie), '');
+    await page.reload();
+    await page.getByText('Session: yes').waitFor();
+  });
+
+  it('prints the position when location is allowed, and the refusal otherwise; another origin is one port on', async () => {
+    const allowed = await open('/location.html', {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 52.52, longitude: 13.405 },
+    });
+    await allowed.getByRole('button', { name: 'Where am I' }).click();
+    await allowed.getByText('Position: 52.520, 13.405').waitFor();
+    assert.equal(
+      await allowed.evaluate(() => document.getElementById('elsewhere').href),
+      `http://127.0.0.1:${site.port + 1}/location.html`,
+    );
+
+    const refused = await open('/location.html');
+    await refused.context().clearPermissions();
+    await refused.getByRole('button', { name: 'Where am I' }).click();
+    await refused.getByText(/^Location refused: 1$/).waitFor();
+  });
+
+  it('downloads a file over http, named by Content-Disposition', async () => {
+    const page = await open('/download.html');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download report' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'report.csv');
+  });
+
+  it('has a file input that asks for the camera', async () => {
+    const page = await open('/capture.html');
+    const input = page.locator('#photo');
+    assert.equal(await input.getAttribute('capture'), 'environment');
+    assert.equal(await input.getAttribute('accept'), 'image/*');
+    await input.setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpeg') });
+    assert.equal(await text(page, '#picked'), 'Picked: photo.jpg');
+  });
+});
