@@ -1,4 +1,4 @@
-// npm run android: checks the Firebase file before anything is written, generates the native project
+// npm run android: checks the Firebase file and the Android tools before anything is written, generates the native project
 // (afresh when an earlier generation did not finish), then builds and installs the app.
 // Arguments go on to `expo run:android`.
 import { spawnSync } from 'node:child_process';
@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import googleServices from '../config/googleServices.js';
 import brand from '../src/brand.js';
+import { requireAndroidTools } from './androidTools.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const file = process.env.GOOGLE_SERVICES_JSON || googleServices.defaultGoogleServicesFile;
@@ -16,6 +17,8 @@ try {
   console.error(error.message);
   process.exit(1);
 }
+// Without the SDK and adb, Expo would generate android/ and then fail with a stack.
+requireAndroidTools('npm run android');
 
 const run = (args) => {
   const result = spawnSync('npx', ['expo', ...args], { cwd: root, stdio: 'inherit' });

@@ -5,12 +5,13 @@
 //   booted in the bare React Native host (boot/host.mjs), median over alternating runs, and their ratio;
 // - browser: the first contentful paint of each, median over cold loads, and their ratio.
 // Usage: npm run bench [-- runs]   (default 7 cold loads of each)
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { bootBundle } from '../boot/host.mjs';
+import { blankApp } from './blankApp.mjs';
 import { phone, startHarness } from '../e2e/harness.mjs';
 import { serveDirectory } from './staticServer.mjs';
 import { root } from './webBuild.mjs';
@@ -28,28 +29,6 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function blankApp() {
-  const dir = join(cache, 'blank');
-  if (!existsSync(join(dir, 'package.json'))) {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(cache, { recursive: true });
-    const sdk = JSON.parse(readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8')).version.split(
-      '.',
-    )[0];
-    const tarball = execFileSync('npm', ['pack', `expo-template-blank-typescript@${sdk}`, '--silent'], {
-      cwd: cache,
-      encoding: 'utf8',
-    }).trim();
-    execFileSync('tar', ['xzf', tarball], { cwd: cache });
-    execFileSync('mv', ['package', 'blank'], { cwd: cache });
-    rmSync(join(cache, tarball));
-  }
-  // The template's dependencies are the app's own, at the same versions.
-  if (!existsSync(join(dir, 'node_modules')))
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
 
 function exportBundle(cwd, platform, outDir, extra = []) {
   rmSync(outDir, { recursive: true, force: true });
