@@ -189,7 +189,10 @@ describe('npm run test:device', () => {
         join(repo, 'device-report/01-launch-splash-then-start/screenshot-launch-splash-then-start.png'),
       ),
     );
-    assert.match(readFileSync(join(repo, 'device-report/08-offline-start/log.txt'), 'utf8'), /# stop serving/);
+    assert.match(
+      readFileSync(join(repo, 'device-report/08-offline-start/log.txt'), 'utf8'),
+      /# stop serving/,
+    );
     assert.equal(await canConnect(port), false, 'the site stops with the run');
     assert.equal(await canConnect(port + 1), false);
   });

@@ -80,7 +80,12 @@ function textsOf(command, argument) {
 // What the pages' scripts write (`Session: ${...}`), as patterns: a flow may wait for those texts.
 const written = [...siteText.matchAll(/`([^`]*)`/g)].map(
   ([, template]) =>
-    new RegExp(`^${template.split(/\$\{[^}]*\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`),
+    new RegExp(
+      `^${template
+        .split(/\$\{[^}]*\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*')}$`,
+    ),
 );
 const shown = siteText.replace(/<[^>]+>/g, '\n');
 
