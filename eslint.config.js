@@ -3,5 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist*/**', 'android/**', 'ios/**', '.expo/**', '.cache/**', 'coverage/**'] },
+  {
+    ignores: ['dist*/**', 'android/**', 'ios/**', '.expo/**', '.cache/**', 'coverage/**', 'device-report/**'],
+  },
 ]);

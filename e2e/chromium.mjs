@@ -1,6 +1,7 @@
-// Locates the system Chromium: CHROMIUM_PATH first, then the usual names on PATH.
+// Locates the system Chromium (CHROMIUM_PATH first, then the usual names on PATH) and launches it.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -19,4 +20,17 @@ export function findChromium() {
     }
   }
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/** The system Chromium for the suite, without the background traffic this closed network refuses. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
 }

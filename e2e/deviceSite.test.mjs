@@ -2,9 +2,8 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
 import { serveDeviceSite } from '../scripts/deviceSite.mjs';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 import { phone } from './harness.mjs';
 
 let browser;
@@ -12,15 +11,7 @@ let site;
 
 before(async () => {
   site = await serveDeviceSite();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

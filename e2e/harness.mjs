@@ -2,10 +2,9 @@
 // on loopback, and the system Chromium. `stop` ends all of it.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { serveDirectory } from '../scripts/staticServer.mjs';
 import { exportWeb, root } from '../scripts/webBuild.mjs';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 
 export { root };
 
@@ -22,15 +21,7 @@ export async function startHarness() {
     exportWeb(demo.url, outDir);
     const app = await serveDirectory(outDir);
     started.push(app.close);
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    });
+    const browser = await launchChromium();
     started.push(() => browser.close());
     return {
       demoUrl: demo.url,

@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
 import { fileOf, pageFileRules } from '../scripts/__tests__/fixtures/pageFileDriver.mjs';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const origin = 'https://vantrelo.test';
 const cap = 25 * 1024 * 1024;
@@ -14,15 +13,7 @@ let browser;
 let page;
 
 before(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.route(`${origin}/**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Reports</title>' }),

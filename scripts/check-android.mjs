@@ -3,14 +3,13 @@
 // read with the config plugins' own parser, so attribute order or line breaks cannot hide a fault.
 // GOOGLE_SERVICES_JSON picks the Firebase file; without it the CI fixture (a fake project) is used.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
+import { copyOfRepo } from './repoCopy.mjs';
 
 const { XML } = configPlugins;
 const root = resolve(import.meta.dirname, '..');
-const skipped = new Set(['node_modules', '.git', 'android', 'ios', '.expo']);
 const fixture = join(root, '.ci/fixtures/google-services.json');
 const allowedPermissions = new Set([
   'android.permission.INTERNET',
@@ -20,19 +19,6 @@ const allowedPermissions = new Set([
   'android.permission.POST_NOTIFICATIONS',
 ]);
 const black = /^#(FF)?000000$/i;
-
-function copyOfRepo() {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrelo-prebuild-'));
-  cpSync(root, dir, {
-    recursive: true,
-    filter: (src) => {
-      const top = src.slice(root.length + 1).split('/')[0];
-      return !skipped.has(top) && !top.startsWith('dist');
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
 
 function prebuild(dir, googleServices, env = {}) {
   return spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
@@ -299,7 +285,7 @@ async function checkLoopbackProject(dir) {
   );
 }
 
-const dir = copyOfRepo();
+const dir = copyOfRepo('vantrelo-prebuild-');
 try {
   // npm run android checks the file before it writes anything.
   const run = spawnSync('node', ['scripts/android.mjs'], {

@@ -3,36 +3,13 @@
 // so the android/ and device-report/ it writes stay out of this one.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import {
-  chmodSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { copyOfRepo } from '../repoCopy.mjs';
 
-const root = resolve(import.meta.dirname, '../..');
-const skipped = new Set(['node_modules', '.git', '.cache', 'android', 'device-report']);
-
-function copyOfRepo() {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrelo-device-'));
-  cpSync(root, dir, {
-    recursive: true,
-    filter: (src) => {
-      const top = src.slice(root.length + 1).split('/')[0];
-      return !skipped.has(top) && !top.startsWith('dist');
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
 
 const script = (path, body) => {
   writeFileSync(path, `#!/usr/bin/env bash\n${body}\n`);
@@ -114,7 +91,7 @@ describe('npm run test:device', () => {
   let port;
 
   before(async () => {
-    repo = copyOfRepo();
+    repo = copyOfRepo('vantrelo-device-');
     tools = fakeToolchain();
     port = await freePort();
   });
@@ -207,7 +184,7 @@ describe('npm run test:device', () => {
   });
 
   it('stops at once without the SDK, naming each missing tool with its install line, and writes nothing', async () => {
-    const bare = copyOfRepo();
+    const bare = copyOfRepo('vantrelo-device-');
     const result = await runDeviceTest(bare, {
       PATH: '/usr/bin:/bin',
       ANDROID_HOME: '',
@@ -224,7 +201,7 @@ describe('npm run test:device', () => {
   it('names a missing device', async () => {
     const noDevice = mkdtempSync(join(tmpdir(), 'fake-no-device-'));
     script(join(noDevice, 'adb'), 'printf "List of devices attached\\n\\n"');
-    const bare = copyOfRepo();
+    const bare = copyOfRepo('vantrelo-device-');
     const result = await runDeviceTest(bare, {
       PATH: `${noDevice}:${tools.bin}:${process.env.PATH}`,
       ANDROID_HOME: tools.sdk,
