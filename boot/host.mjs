@@ -115,11 +115,27 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   host.now = () => now;
 
   // --- native modules ------------------------------------------------------------------------------
+  // What the host itself answers: the exceptions it records, its clock, the app's exit.
+  const record = (report) => exceptions.push(report);
+  const hostMethods = {
+    ExceptionsManager: {
+      reportException: record,
+      reportFatalException: (message, stack) => record({ message, stack, isFatal: true }),
+      reportSoftException: (message, stack) => record({ message, stack, isFatal: false }),
+    },
+    NativeMicrotasksCxx: { queueMicrotask: (fn) => queueMicrotask(fn) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (fn) => addTimer(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
+      cancelIdleCallback: clearTimer,
+    },
+    NativePerformanceCxx: { now: () => now },
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => (host.exited = true) },
+  };
   const moduleCache = new Map();
   const moduleOf = (name) => {
     if (absentModules.has(name)) return null;
     if (!moduleCache.has(name)) {
-      const own = { ...startMethods[name], ...methods[name] };
+      const own = { ...startMethods[name], ...hostMethods[name], ...methods[name] };
       const constantsOf = () => ({ ...startConstants[name], ...constants[name] });
       const target = { getConstants: constantsOf, ...constantsOf() };
       // Methods with an answer are listed as a JSI module lists its methods (some libraries walk them).
@@ -141,19 +157,6 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
     }
     return moduleCache.get(name);
   };
-  const record = (report) => exceptions.push(report);
-  startMethods.ExceptionsManager = {
-    reportException: record,
-    reportFatalException: (message, stack) => record({ message, stack, isFatal: true }),
-    reportSoftException: (message, stack) => record({ message, stack, isFatal: false }),
-  };
-  startMethods.NativeMicrotasksCxx = { queueMicrotask: (fn) => queueMicrotask(fn) };
-  startMethods.NativeIdleCallbacksCxx = {
-    requestIdleCallback: (fn) => addTimer(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
-    cancelIdleCallback: clearTimer,
-  };
-  startMethods.NativePerformanceCxx = { now: () => now };
-  startMethods.DeviceEventManager = { invokeDefaultBackPressHandler: () => (host.exited = true) };
   host.exited = false;
 
   // --- Fabric --------------------------------------------------------------------------------------
