@@ -1,6 +1,8 @@
 // React Native's own view-config registry, not the preset's stand-in: every native view the app's
 // module graph describes registers here, and a second registration of a name throws, as on a phone.
 import { act, render } from '@testing-library/react-native';
+// Loading the app's modules is what throws on a double registration: the suite fails right here.
+import { MyApp } from '../main';
 import { startUrl } from '../settings';
 import { splashDelay } from '../SplashScreen';
 import { webViewHost } from './webViewHost';
@@ -22,8 +24,6 @@ afterEach(() => {
 });
 
 it('loads the whole app with each native view registered once, and shows the web view', async () => {
-  // Loading the modules is what throws on a double registration.
-  const { MyApp } = jest.requireActual<typeof import('../main')>('../main');
   const registry = jest.requireActual<{ register(name: string, config: () => object): string }>(
     'react-native/Libraries/Renderer/shims/ReactNativeViewConfigRegistry',
   );
