@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { copyOfRepo } from '../repoCopy.mjs';
 
-
 const script = (path, body) => {
   writeFileSync(path, `#!/usr/bin/env bash\n${body}\n`);
   chmodSync(path, 0o755);
