@@ -54,7 +54,6 @@ const startConstants = {
 
 /** Answers of methods whose result the JavaScript reads at start. */
 const startMethods = {
-  Timing: {},
   AppState: { getCurrentAppState: (ok) => ok?.({ app_state: 'active' }) },
   ExpoNetwork: {
     getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),

@@ -1,14 +1,10 @@
-// Checks the library patches that patch-package applies on install: each patched native file must
-// parse as Java, each patched TypeScript file must parse, the patched native module must implement
-// every method that React Native's codegen generates from the patched module spec, and the patched
-// files must still hold each change. check-native.mjs compiles them for real.
+// Checks the library patches that patch-package applies on install: each patched TypeScript file must
+// parse, and the patched files must still hold each change, in the right place. The patched Java and
+// Kotlin are compiled against the generated specs by check-native.mjs.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
-import { parse as parseJava } from 'java-parser';
 import ts from 'typescript';
 
-const require = createRequire(import.meta.url);
 const root = resolve(import.meta.dirname, '..');
 const webview = join(root, 'node_modules/react-native-webview');
 const problems = [];
@@ -30,66 +26,13 @@ function patchedFiles() {
 }
 
 function checkParses(files) {
-  for (const file of files) {
-    if (file.endsWith('.java')) {
-      try {
-        parseJava(readFileSync(join(root, file), 'utf8'));
-      } catch (error) {
-        problems.push(`${file} does not parse as Java: ${error.message.split('\n')[0]}`);
-      }
-    } else if (/\.tsx?$/.test(file) || file.endsWith('.d.ts')) {
-      const program = ts.createProgram([join(root, file)], { noResolve: true, noLib: true });
-      const diagnostics = program.getSyntacticDiagnostics(program.getSourceFile(join(root, file)));
-      expect(diagnostics.length === 0, `${file} does not parse as TypeScript`);
-    } else if (file.endsWith('.kt')) {
-      // Kotlin is compiled, and so parsed, by check-native.mjs.
-    } else {
-      problems.push(`${file}: no parser check for this kind of file`);
-    }
+  for (const file of files.filter((f) => /\.tsx?$/.test(f))) {
+    const program = ts.createProgram([join(root, file)], { noResolve: true, noLib: true });
+    const diagnostics = program.getSyntacticDiagnostics(program.getSourceFile(join(root, file)));
+    expect(diagnostics.length === 0, `${file} does not parse as TypeScript`);
   }
-}
-
-/** Every abstract method of the module spec that codegen makes from the patched TypeScript spec. */
-function generatedModuleMethods() {
-  const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
-  const generator = require('@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec');
-  const schema = new TypeScriptParser().parseFile(join(webview, 'src/NativeRNCWebViewModule.ts'));
-  const [spec] = generator.generate('RNCWebViewSpec', schema, 'com.reactnativecommunity.webview').values();
-  parseJava(spec);
-  return [...spec.matchAll(/public abstract void (\w+)\(([^)]*)\);/g)].map((m) => ({
-    name: m[1],
-    types: m[2] ? m[2].split(',').map((p) => p.trim().split(/\s+/)[0]) : [],
-  }));
-}
-
-function checkModuleImplementsSpec() {
-  const module = readFileSync(
-    join(webview, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java'),
-    'utf8',
-  );
-  const methods = generatedModuleMethods();
-  for (const name of ['canGoBack', 'flushCookies', 'setCookie']) {
-    expect(
-      methods.some((m) => m.name === name),
-      `codegen makes no ${name} from the patched spec`,
-    );
-  }
-  for (const { name, types } of methods) {
-    const found = [...module.matchAll(new RegExp(`public void ${name}\\(([^)]*)\\)`, 'g'))].map((m) =>
-      m[1]
-        ? m[1].split(',').map(
-            (p) =>
-              p
-                .replace(/\bfinal\b/, '')
-                .trim()
-                .split(/\s+/)[0],
-          )
-        : [],
-    );
-    expect(
-      found.some((params) => params.join() === types.join()),
-      `RNCWebViewModule does not implement ${name}(${types.join(', ')}) of the generated spec`,
-    );
+  for (const file of files.filter((f) => !/\.(tsx?|java|kt)$/.test(f))) {
+    problems.push(`${file}: no check for this kind of file`);
   }
 }
 
@@ -189,7 +132,6 @@ function checkChanges() {
 const files = patchedFiles();
 expect(files.length > 0, 'no patched files found in patches/');
 checkParses(files);
-checkModuleImplementsSpec();
 checkChanges();
 
 if (problems.length > 0) {
@@ -197,5 +139,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Library patches checked: ${files.length} files parse; the native module implements its generated spec; every change is in place.`,
+  `Library patches checked: ${files.length} files; the TypeScript parses; every change is in place.`,
 );

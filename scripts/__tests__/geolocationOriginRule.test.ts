@@ -42,7 +42,7 @@ let answers: string[] = [];
 
 beforeAll(() => {
   const args = cases.flatMap(([, origin, allowedOrigin]) => [origin, allowedOrigin]);
-  answers = runJavaRule('GeolocationOriginRule.java', driver, args);
+  answers = runJavaRule(['GeolocationOriginRule.java', 'OriginRule.java'], driver, args);
 }, 60_000);
 
 describe('geolocation in the web view', () => {

@@ -10,10 +10,11 @@ const webViewSources = resolve(
   '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
 
-export function runJavaRule(ruleFile: string, driver: string, args: string[]): string[] {
+export function runJavaRule(ruleFiles: string[], driver: string, args: string[]): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'java-rule-'));
   writeFileSync(join(dir, 'Decide.java'), driver);
-  execFileSync('javac', ['-d', dir, join(webViewSources, ruleFile), join(dir, 'Decide.java')]);
+  const sources = ruleFiles.map((file) => join(webViewSources, file));
+  execFileSync('javac', ['-d', dir, ...sources, join(dir, 'Decide.java')]);
   return execFileSync('java', ['-cp', dir, 'Decide', ...args], { encoding: 'utf8' })
     .trim()
     .split('\n');

@@ -56,7 +56,7 @@ let answers: string[] = [];
 
 beforeAll(() => {
   [requested, ...answers] = runJavaRule(
-    'LocationPermissionRule.java',
+    ['LocationPermissionRule.java'],
     driver,
     cases.map(([, arg]) => arg),
   );
