@@ -1,48 +1,45 @@
-package androidx.core.content;
+package com.vantrelo.web;
 
 import android.content.ContentProvider;
 import android.content.ContentValues;
-import android.content.Context;
 import android.database.Cursor;
 import android.net.Uri;
-import java.io.File;
 
-public class FileProvider extends ContentProvider {
-    public FileProvider() {
-        throw new RuntimeException("Stub!");
-    }
+import com.reactnativecommunity.webview.RNCWebView;
 
-    public static Uri getUriForFile(Context context, String authority, File file) {
-        throw new RuntimeException("Stub!");
-    }
-
+/**
+ * Registers the app's web view hooks when the process starts: Android creates providers before
+ * Application.onCreate, so before any web view. It serves no data.
+ */
+public final class HooksInstaller extends ContentProvider {
     @Override
     public boolean onCreate() {
-        throw new RuntimeException("Stub!");
+        RNCWebView.setAppHooks(new AppWebHooks());
+        return true;
     }
 
     @Override
     public Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder) {
-        throw new RuntimeException("Stub!");
+        return null;
     }
 
     @Override
     public String getType(Uri uri) {
-        throw new RuntimeException("Stub!");
+        return null;
     }
 
     @Override
     public Uri insert(Uri uri, ContentValues values) {
-        throw new RuntimeException("Stub!");
+        return null;
     }
 
     @Override
     public int delete(Uri uri, String selection, String[] selectionArgs) {
-        throw new RuntimeException("Stub!");
+        return 0;
     }
 
     @Override
     public int update(Uri uri, ContentValues values, String selection, String[] selectionArgs) {
-        throw new RuntimeException("Stub!");
+        return 0;
     }
 }

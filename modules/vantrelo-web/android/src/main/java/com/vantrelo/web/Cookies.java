@@ -1,0 +1,53 @@
+package com.vantrelo.web;
+
+import android.os.Handler;
+import android.os.Looper;
+import android.util.Log;
+import android.webkit.CookieManager;
+
+/**
+ * The web view's cookie store, for the module's JavaScript calls. CookieManager.getInstance() throws
+ * while the WebView package is being updated; its callbacks need a looper, so calls run on the UI thread.
+ */
+final class Cookies {
+    private static final String TAG = "VantreloWeb";
+    private static final Handler MAIN = new Handler(Looper.getMainLooper());
+
+    /** How a call ends: resolved, or rejected with a reason. */
+    interface Result {
+        void resolve();
+
+        void reject(String message, Throwable cause);
+    }
+
+    private Cookies() {}
+
+    /** Sets one cookie for one address and writes the store out; rejects when the engine refuses it. */
+    static void set(final String url, final String cookie, final Result result) {
+        MAIN.post(() -> {
+            try {
+                final CookieManager cookies = CookieManager.getInstance();
+                cookies.setCookie(url, cookie, set -> {
+                    if (Boolean.TRUE.equals(set)) {
+                        cookies.flush();
+                        result.resolve();
+                    } else {
+                        result.reject("The cookie was not set", null);
+                    }
+                });
+            } catch (RuntimeException e) {
+                result.reject("The cookie store is unavailable", e);
+            }
+        });
+    }
+
+    /** Writes the cookies held in memory (a login by fetch) to disk; nothing to write when the store is away. */
+    static void flush(Result result) {
+        try {
+            CookieManager.getInstance().flush();
+        } catch (RuntimeException e) {
+            Log.w(TAG, "Cookies not flushed", e);
+        }
+        result.resolve();
+    }
+}

@@ -1,0 +1,69 @@
+package com.vantrelo.web;
+
+import android.app.Activity;
+import android.content.Context;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.webkit.GeolocationPermissions;
+
+import androidx.core.content.ContextCompat;
+
+import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.reactnativecommunity.webview.RNCWebView;
+
+/**
+ * Answers a page's geolocation prompt. Only the app's own origin, named by the manifest's meta-data,
+ * may ask; any other site open in the web view is refused without a prompt. Fine or coarse location is
+ * enough (the user may pick "Approximate"), and both are asked for in one dialog.
+ */
+final class LocationGate {
+    static final String META_DATA_NAME = "com.vantrelo.web.GEOLOCATION_ORIGIN";
+    static final int REQUEST_CODE = 0x10ca;
+
+    private LocationGate() {}
+
+    static void prompt(RNCWebView webView, final String origin, final GeolocationPermissions.Callback callback) {
+        final Context context = webView.getContext();
+        if (!OriginRule.sameOrigin(origin, allowedOrigin(context))) {
+            callback.invoke(origin, false, false);
+            return;
+        }
+        if (isHeld(context)) {
+            callback.invoke(origin, true, false);
+            return;
+        }
+        Activity activity = webView.getThemedReactContext().getCurrentActivity();
+        if (!(activity instanceof PermissionAwareActivity)) {
+            callback.invoke(origin, false, false);
+            return;
+        }
+        ((PermissionAwareActivity) activity).requestPermissions(
+            LocationPermissionRule.REQUESTED.toArray(new String[0]),
+            REQUEST_CODE,
+            (requestCode, permissions, grantResults) -> {
+                if (requestCode != REQUEST_CODE) return false;
+                // The permissions as they are now: a dismissed dialog gives an empty result.
+                Boolean answer = LocationPermissionRule.answerIn(permissions, grantResults);
+                callback.invoke(origin, answer != null ? answer : isHeld(context), false);
+                return true;
+            });
+    }
+
+    private static boolean isHeld(Context context) {
+        return LocationPermissionRule.isHeld(
+            ContextCompat.checkSelfPermission(context, LocationPermissionRule.FINE),
+            ContextCompat.checkSelfPermission(context, LocationPermissionRule.COARSE));
+    }
+
+    /** The one origin that may use geolocation, from the manifest; none when it is missing. */
+    static String allowedOrigin(Context context) {
+        Context app = context.getApplicationContext();
+        try {
+            ApplicationInfo info = app.getPackageManager()
+                .getApplicationInfo(app.getPackageName(), PackageManager.GET_META_DATA);
+            return info.metaData == null ? null : info.metaData.getString(META_DATA_NAME);
+        } catch (PackageManager.NameNotFoundException e) {
+            return null;
+        }
+    }
+}
