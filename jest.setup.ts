@@ -21,6 +21,12 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
     // Answered by the fake engine of a test; without one there is nothing to go back to.
     canGoBack: jest.fn(async () => false),
+  },
+}));
+
+// The app's own native module: the cookie store.
+jest.mock('./modules/vantrelo-web', () => ({
+  VantreloWeb: {
     flushCookies: jest.fn(async () => {}),
     setCookie: jest.fn(async () => {}),
   },

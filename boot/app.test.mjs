@@ -86,7 +86,7 @@ describe('the exported Android bundle in a bare React Native host', () => {
 
     // The messaging token reaches the start origin's cookie store, and only that.
     const cookies = host.calls.filter(
-      ([module, method]) => module === 'RNCWebViewModule' && method === 'setCookie',
+      ([module, method]) => module === 'VantreloWeb' && method === 'setCookie',
     );
     assert.deepEqual(
       cookies.map(([, , [url, cookie]]) => [url, cookie.split(';')[0]]),

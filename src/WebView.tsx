@@ -8,6 +8,7 @@ import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import NativeWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 import { useAppTransitions } from './useAppTransitions';
 import type { WebViewHandle } from './webViewController';
+import { VantreloWeb } from '../modules/vantrelo-web';
 
 type NativeView = ElementRef<typeof NativeWebView>;
 type NativeProps = ComponentProps<typeof NativeWebView> & {
@@ -33,7 +34,7 @@ export function WebView({ ref, ...props }: Props) {
 
   // The engine keeps a login made by fetch in memory for up to half a minute: a swipe-away in that
   // time would lose it, so the cookies are written out whenever the app leaves the front.
-  useAppTransitions({ onBackground: () => void WebViewModule.flushCookies() });
+  useAppTransitions({ onBackground: () => void VantreloWeb.flushCookies() });
 
   useImperativeHandle(
     ref,

@@ -1,4 +1,4 @@
-import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import { VantreloWeb } from '../modules/vantrelo-web';
 import { startUrl } from './settings';
 
 /** The cookie through which the service learns this device's messaging token. */
@@ -23,5 +23,5 @@ export function pushTokenCookie(token: string): string | null {
 /** Hands the token to the service's origin alone, in the web view's own cookie store. */
 export async function setPushTokenCookie(token: string): Promise<void> {
   const cookie = pushTokenCookie(token);
-  if (cookie !== null) await WebViewModule.setCookie(startUrl, cookie);
+  if (cookie !== null) await VantreloWeb.setCookie(startUrl, cookie);
 }

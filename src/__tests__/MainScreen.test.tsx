@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import { VantreloWeb } from '../../modules/vantrelo-web';
 import { confirmLeave, MainScreen } from '../MainScreen';
 import * as controllers from '../webViewController';
 import { moveApp } from './appState';
@@ -18,7 +19,7 @@ beforeEach(() => {
   jest.mocked(getMessaging).mockClear();
   jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
   jest.mocked(RNCWebViewModule.canGoBack).mockClear();
-  jest.mocked(RNCWebViewModule.flushCookies).mockClear();
+  jest.mocked(VantreloWeb.flushCookies).mockClear();
 });
 
 afterEach(() => {
@@ -141,14 +142,14 @@ describe('navigation policy', () => {
 describe('cookies', () => {
   it('are written out once each time the app leaves the front', async () => {
     render(<MainScreen />);
-    expect(RNCWebViewModule.flushCookies).not.toHaveBeenCalled();
+    expect(VantreloWeb.flushCookies).not.toHaveBeenCalled();
     await moveApp('background');
     await moveApp('background');
-    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(1);
+    expect(VantreloWeb.flushCookies).toHaveBeenCalledTimes(1);
     await moveApp('active');
-    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(1);
+    expect(VantreloWeb.flushCookies).toHaveBeenCalledTimes(1);
     await moveApp('background');
-    expect(RNCWebViewModule.flushCookies).toHaveBeenCalledTimes(2);
+    expect(VantreloWeb.flushCookies).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { getToken, onTokenRefresh } from '@react-native-firebase/messaging';
 import { act, render } from '@testing-library/react-native';
-import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import { VantreloWeb } from '../../modules/vantrelo-web';
 import { MyApp } from '../main';
 import { pushTokenCookie } from '../pushTokenCookie';
 import { splashDelay } from '../SplashScreen';
@@ -14,7 +14,7 @@ jest.mock('expo-splash-screen', () => ({
 
 const start = 'https://vantrelo.com';
 const token = 'dX3k:APA91bH-t0k_en';
-const setCookie = () => jest.mocked(RNCWebViewModule.setCookie);
+const setCookie = () => jest.mocked(VantreloWeb.setCookie);
 /** The renewal listener the app gave the messaging client. */
 const renew = (next: string) => jest.mocked(onTokenRefresh).mock.calls.at(-1)![1](next);
 

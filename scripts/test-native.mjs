@@ -1,0 +1,96 @@
+// Runs the app module's JUnit tests (modules/vantrelo-web/android/src/test/java) under Robolectric
+// without Gradle: compiled against the library and module classes as check:native compiles them, the
+// real AndroidX jars and react-android's classes, then run once per API level, each in its own JVM on
+// Robolectric's framework jar for that level. API 36 runs when a JDK 21 or newer is found
+// (JAVA21_HOME, or one in /usr/lib/jvm). Ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import {
+  appModule,
+  build,
+  classpath,
+  compile,
+  compileApp,
+  filesUnder,
+  root,
+  sdkDir,
+  testLib,
+  testSdks,
+} from './nativeBuild.mjs';
+
+const testSources = join(appModule, 'src/test/java');
+const { classes } = compileApp();
+const testJars = readdirSync(testLib)
+  .filter((name) => name.endsWith('.jar'))
+  .map((name) => join(testLib, name));
+
+const out = join(build, 'test');
+rmSync(out, { recursive: true, force: true });
+const java = [...filesUnder(testSources, '.java'), join(root, 'scripts/NativeTestMain.java')];
+const [, testClasses] = compile({ kotlin: [], java, extraClasspath: [...classes, ...testJars], out, what: 'tests' });
+const testNames = filesUnder(testSources, 'Test.java').map((path) =>
+  path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
+);
+
+/** A JDK of at least the given major version: JAVA21_HOME, or the newest in /usr/lib/jvm. */
+function jdkOf(major) {
+  const versionOf = (home) => {
+    const run = spawnSync(join(home, 'bin/java'), ['-version'], { encoding: 'utf8' });
+    const match = `${run.stderr}`.match(/version "(\d+)/);
+    return match ? Number(match[1]) : 0;
+  };
+  const candidates = [
+    process.env.JAVA21_HOME,
+    ...(existsSync('/usr/lib/jvm') ? readdirSync('/usr/lib/jvm').map((n) => join('/usr/lib/jvm', n)) : []),
+  ].filter((home) => home && existsSync(join(home, 'bin/java')));
+  return candidates.find((home) => versionOf(home) >= major);
+}
+
+const runs = [
+  [28, 'java'],
+  [29, 'java'],
+  [35, 'java'],
+];
+const jdk21 = jdkOf(21);
+if (jdk21) runs.push([36, join(jdk21, 'bin/java')]);
+
+let passed = 0;
+let failed = 0;
+const levels = [];
+for (const [api, javaBinary] of runs) {
+  // The Gradle build reads the levels from robolectric.properties; here each JVM runs one.
+  const config = join(out, `config-${api}`);
+  mkdirSync(config, { recursive: true });
+  writeFileSync(join(config, 'robolectric.properties'), `sdk=${api}\n`);
+  const result = spawnSync(
+    javaBinary,
+    [
+      `-Drobolectric.enabledSdks=${api}`,
+      '-Drobolectric.offline=true',
+      `-Drobolectric.dependency.dir=${sdkDir}`,
+      '-Drobolectric.logging=stderr',
+      '-Xmx1g',
+      '-cp',
+      [config, testClasses, ...classes, ...classpath(), ...testJars].join(delimiter),
+      'NativeTestMain',
+      ...testNames,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const output = `${result.stdout}`;
+  process.stdout.write(output);
+  const counts = output.match(/: (\d+) passed, (\d+) failed/);
+  if (!counts) {
+    process.stdout.write(result.stderr);
+    console.log(`api ${api}: the tests did not run`);
+    failed++;
+    continue;
+  }
+  passed += Number(counts[1]);
+  failed += Number(counts[2]);
+  levels.push(api);
+}
+const skippedLevel = jdk21 ? '' : ' (API 36 not run: no JDK 21 or newer found)';
+console.log(`Native tests on API ${levels.join(', ')}${skippedLevel}: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
