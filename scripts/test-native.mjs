@@ -71,6 +71,8 @@ for (const [api, javaBinary] of runs) {
       `-Drobolectric.dependency.dir=${sdkDir}`,
       '-Drobolectric.logging=stderr',
       '-Xmx1g',
+      // Robolectric moves a FileDescriptor's field when a ParcelFileDescriptor closes (as the Gradle build's jvmArgs).
+      '--add-opens=java.base/java.io=ALL-UNNAMED',
       '-cp',
       [config, testClasses, ...classes, ...classpath(), ...testJars].join(delimiter),
       'NativeTestMain',
@@ -87,6 +89,8 @@ for (const [api, javaBinary] of runs) {
     failed++;
     continue;
   }
+  // The log (Robolectric's and the code's own) only where a test failed.
+  if (Number(counts[2]) > 0) process.stdout.write(result.stderr);
   passed += Number(counts[1]);
   failed += Number(counts[2]);
   levels.push(api);

@@ -93,9 +93,10 @@ final class TestReact {
     /** A web view as the library's manager creates it, in a surface whose activity is given (or none). */
     static RNCWebView webView(Context app, Activity activity) {
         AppContext context = new AppContext(app);
-        if (activity != null) context.onHostResume(activity);
         ThemedReactContext themed = new ThemedReactContext(context, activity != null ? activity : app, "main", 1);
         RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(themed);
+        // Resumed after the view exists: a resumed context hands new listeners to its UI queue thread.
+        if (activity != null) context.onHostResume(activity);
         return wrapper.getWebView();
     }
 

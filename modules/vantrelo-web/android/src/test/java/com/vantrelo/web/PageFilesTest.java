@@ -1,0 +1,184 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.Manifest;
+import android.app.Application;
+import android.app.DownloadManager;
+import android.content.Context;
+import android.os.Build;
+import android.os.Environment;
+import android.provider.MediaStore;
+import android.webkit.DownloadListener;
+import android.webkit.ValueCallback;
+
+import com.reactnativecommunity.webview.RNCWebView;
+
+import java.io.File;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.Robolectric;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.shadows.ShadowToast;
+
+/** Files that a page makes itself, saved through the library's download listener. */
+@RunWith(RobolectricTestRunner.class)
+public class PageFilesTest {
+    private static final String PAGE = "https://vantrelo.com/reports";
+    private static final byte[] CSV = "a,b\n1,2\n".getBytes(StandardCharsets.UTF_8);
+    private static final String CSV_URL = "data:text/csv;base64,YSxiCjEsMgo=";
+
+    private Application app;
+    private FakeMediaStore media;
+    private TestReact.PermissionActivity activity;
+    private RNCWebView webView;
+
+    @Before
+    public void setUp() {
+        app = RuntimeEnvironment.getApplication();
+        new HooksInstaller().onCreate();
+        media = Robolectric.buildContentProvider(FakeMediaStore.class).create("media").get();
+        activity = TestReact.activity();
+        webView = TestReact.webView(app, activity);
+        webView.loadUrl(PAGE);
+        ShadowToast.reset();
+    }
+
+    @After
+    public void tearDown() {
+        RNCWebView.setAppHooks(null);
+    }
+
+    private void download(String url, String disposition, String mimeType) {
+        DownloadListener listener = shadowOf(webView).getDownloadListener();
+        listener.onDownloadStart(url, "test", disposition, mimeType, 0);
+    }
+
+    private String awaitToast() {
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        return ShadowToast.getTextOfLatestToast();
+    }
+
+    private File downloads() {
+        return Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+    }
+
+    @Test
+    public void aDataFileGoesToMediaStoreDownloadsOnAndroid10AndLater() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+        assertEquals("Saved report.csv to Downloads.", awaitToast());
+        assertEquals(1, media.rows.size());
+        android.content.ContentValues row = media.rows.get(1L);
+        assertEquals("report.csv", row.getAsString(MediaStore.Downloads.DISPLAY_NAME));
+        assertEquals("text/csv", row.getAsString(MediaStore.Downloads.MIME_TYPE));
+        assertEquals(Integer.valueOf(0), row.getAsInteger(MediaStore.Downloads.IS_PENDING));
+        assertArrayEquals(CSV, media.bytesOf(1L));
+    }
+
+    @Test
+    public void aFailedWriteLeavesNoEntryAndSaysSo() {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        media.failWrites = true;
+        download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+        assertEquals("This file could not be saved.", awaitToast());
+        assertTrue("the pending entry is removed", media.rows.isEmpty());
+    }
+
+    @Test
+    public void aBlobOfThePagesOwnOriginIsReadByTheScriptAndSaved() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        download("blob:https://vantrelo.com/6f1c", "", "text/csv");
+        String script = shadowOf(webView).getLastEvaluatedJavascript();
+        assertTrue(script, script.contains("\"blob:https://vantrelo.com/6f1c\""));
+        ValueCallback<String> answer = shadowOf(webView).getLastEvaluatedJavascriptCallback();
+        answer.onReceiveValue("\"FILE text/csv YSxiCjEsMgo=\"");
+        assertEquals("Saved download.csv to Downloads.", awaitToast());
+        assertArrayEquals(CSV, media.bytesOf(1L));
+    }
+
+    @Test
+    public void aBlobOfAnotherOriginIsNeverRead() {
+        download("blob:https://elsewhere.example/6f1c", "", "text/csv");
+        assertEquals("This file cannot be saved: it does not come from this page.", awaitToast());
+        assertNull("no script ran in the page", shadowOf(webView).getLastEvaluatedJavascript());
+        assertTrue(media.rows.isEmpty());
+    }
+
+    @Test
+    public void anAnswerThatIsNotOfTheScriptsFormIsRefused() {
+        download("blob:https://vantrelo.com/6f1c", "", "text/csv");
+        shadowOf(webView).getLastEvaluatedJavascriptCallback().onReceiveValue("{\"FILE\": 1}");
+        assertEquals("This file could not be saved.", awaitToast());
+        assertTrue(media.rows.isEmpty());
+    }
+
+    @Test
+    public void onAndroid9WithTheStoragePermissionTheFileGoesToThePublicDownloadsFolder() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
+        shadowOf(app).grantPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        new File(downloads(), "report.csv").getParentFile().mkdirs();
+        Files.write(new File(downloads(), "report.csv").toPath(), new byte[] {1});
+        download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+        assertEquals("Saved report (1).csv to Downloads.", awaitToast());
+        assertArrayEquals(CSV, Files.readAllBytes(new File(downloads(), "report (1).csv").toPath()));
+        assertTrue("nothing was asked", activity.requests.isEmpty());
+    }
+
+    @Test
+    public void onAndroid9TheStoragePermissionIsAskedThenTheFileSaved() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
+        shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        download(CSV_URL, "attachment; filename=\"granted.csv\"", "text/csv");
+        TestReact.await(() -> activity.requests.size() == 1);
+        TestReact.Request request = activity.requests.get(0);
+        assertArrayEquals(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, request.permissions);
+        assertTrue(request.answer(0));
+        assertEquals("Saved granted.csv to Downloads.", awaitToast());
+        assertArrayEquals(CSV, Files.readAllBytes(new File(downloads(), "granted.csv").toPath()));
+    }
+
+    @Test
+    public void onAndroid9ARefusedPermissionSavesNothing() {
+        assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
+        shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        download(CSV_URL, "attachment; filename=\"refused.csv\"", "text/csv");
+        TestReact.await(() -> activity.requests.size() == 1);
+        activity.requests.get(0).answer(-1);
+        assertEquals("Cannot save the file without permission to use storage.", awaitToast());
+        assertFalse(new File(downloads(), "refused.csv").exists());
+    }
+
+    @Test
+    public void onAndroid9WithoutAnActivityNothingIsAsked() {
+        assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
+        shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        webView = TestReact.webView(app, null);
+        webView.loadUrl(PAGE);
+        download(CSV_URL, "attachment; filename=\"none.csv\"", "text/csv");
+        assertEquals("This file could not be saved.", awaitToast());
+        assertFalse(new File(downloads(), "none.csv").exists());
+    }
+
+    @Test
+    public void anHttpDownloadIsLeftToTheLibrary() {
+        assertFalse(RNCWebView.getAppHooks().onDownload(webView, "https://vantrelo.com/r.csv", "", "text/csv"));
+        download("https://vantrelo.com/r.csv", "attachment; filename=\"r.csv\"", "text/csv");
+        DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
+        assertEquals("not queued without the library's module", 0, shadowOf(manager).getRequestCount());
+        assertTrue(media.rows.isEmpty());
+        assertNull(ShadowToast.getTextOfLatestToast());
+    }
+}
