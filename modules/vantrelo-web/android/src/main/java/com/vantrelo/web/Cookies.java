@@ -4,6 +4,7 @@ import android.os.Handler;
 import android.os.Looper;
 import android.util.Log;
 import android.webkit.CookieManager;
+import android.webkit.ValueCallback;
 
 /**
  * The web view's cookie store, for the module's JavaScript calls. CookieManager.getInstance() throws
@@ -20,16 +21,38 @@ final class Cookies {
         void reject(String message, Throwable cause);
     }
 
+    /** The store's two calls: the engine's, or a test's. */
+    interface Store {
+        void setCookie(String url, String cookie, ValueCallback<Boolean> callback);
+
+        void flush();
+    }
+
+    private static final Store ENGINE = new Store() {
+        @Override
+        public void setCookie(String url, String cookie, ValueCallback<Boolean> callback) {
+            CookieManager.getInstance().setCookie(url, cookie, callback);
+        }
+
+        @Override
+        public void flush() {
+            CookieManager.getInstance().flush();
+        }
+    };
+
     private Cookies() {}
 
     /** Sets one cookie for one address and writes the store out; rejects when the engine refuses it. */
-    static void set(final String url, final String cookie, final Result result) {
+    static void set(String url, String cookie, Result result) {
+        set(url, cookie, result, ENGINE);
+    }
+
+    static void set(final String url, final String cookie, final Result result, final Store store) {
         MAIN.post(() -> {
             try {
-                final CookieManager cookies = CookieManager.getInstance();
-                cookies.setCookie(url, cookie, set -> {
+                store.setCookie(url, cookie, set -> {
                     if (Boolean.TRUE.equals(set)) {
-                        cookies.flush();
+                        store.flush();
                         result.resolve();
                     } else {
                         result.reject("The cookie was not set", null);
@@ -43,8 +66,12 @@ final class Cookies {
 
     /** Writes the cookies held in memory (a login by fetch) to disk; nothing to write when the store is away. */
     static void flush(Result result) {
+        flush(result, ENGINE);
+    }
+
+    static void flush(Result result, Store store) {
         try {
-            CookieManager.getInstance().flush();
+            store.flush();
         } catch (RuntimeException e) {
             Log.w(TAG, "Cookies not flushed", e);
         }

@@ -1,0 +1,124 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+
+import android.webkit.CookieManager;
+import android.webkit.ValueCallback;
+
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
+
+import java.util.ArrayList;
+import java.util.List;
+
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.Robolectric;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+
+/** What the module's calls and the library's history query answer. */
+@RunWith(RobolectricTestRunner.class)
+public class ModuleAnswersTest {
+    /** How a Cookies call ended: "resolved", or "rejected: reason". */
+    private static final class Outcome implements Cookies.Result {
+        volatile String value;
+
+        @Override
+        public void resolve() {
+            value = "resolved";
+        }
+
+        @Override
+        public void reject(String message, Throwable cause) {
+            value = "rejected: " + message;
+        }
+    }
+
+    /** A store that refuses every cookie, as the engine does a Secure one for http. */
+    private static final class RefusingStore implements Cookies.Store {
+        final List<String> calls = new ArrayList<>();
+
+        @Override
+        public void setCookie(String url, String value, ValueCallback<Boolean> callback) {
+            calls.add("set " + url);
+            callback.onReceiveValue(false);
+        }
+
+        @Override
+        public void flush() {
+            calls.add("flush");
+        }
+    }
+
+    @Test
+    public void aCookieIsSetInTheEnginesStore() {
+        Outcome outcome = new Outcome();
+        Cookies.set("https://vantrelo.com", "__Host-vantrelo-push=t0k; Path=/; Secure", outcome);
+        TestReact.await(() -> outcome.value != null);
+        assertEquals("resolved", outcome.value);
+        assertEquals("__Host-vantrelo-push=t0k", CookieManager.getInstance().getCookie("https://vantrelo.com"));
+    }
+
+    @Test
+    public void aRefusedCookieRejects() {
+        RefusingStore store = new RefusingStore();
+        Outcome outcome = new Outcome();
+        Cookies.set("http://localhost:8088", "a=b; Secure", outcome, store);
+        TestReact.await(() -> outcome.value != null);
+        assertEquals("rejected: The cookie was not set", outcome.value);
+        assertEquals("[set http://localhost:8088]", store.calls.toString());
+    }
+
+    @Test
+    public void anAbsentStoreRejectsTheSetAndLetsTheFlushPass() {
+        Cookies.Store away = new Cookies.Store() {
+            @Override
+            public void setCookie(String url, String value, ValueCallback<Boolean> callback) {
+                throw new IllegalStateException("WebView package is being updated");
+            }
+
+            @Override
+            public void flush() {
+                throw new IllegalStateException("WebView package is being updated");
+            }
+        };
+        Outcome set = new Outcome();
+        Cookies.set("https://vantrelo.com", "a=b", set, away);
+        TestReact.await(() -> set.value != null);
+        assertEquals("rejected: The cookie store is unavailable", set.value);
+
+        Outcome flush = new Outcome();
+        Cookies.flush(flush, away);
+        assertEquals("resolved", flush.value);
+    }
+
+    @Test
+    public void aFlushWritesTheStoreOut() {
+        RefusingStore store = new RefusingStore();
+        Outcome outcome = new Outcome();
+        Cookies.flush(outcome, store);
+        assertEquals("resolved", outcome.value);
+        assertEquals("[flush]", store.calls.toString());
+    }
+
+    @Test
+    public void theHistoryQueryAnswersFalseForATagWithoutAView() {
+        TestReact.AppContext context = new TestReact.AppContext(RuntimeEnvironment.getApplication());
+        TestReact.RecordingPromise promise = new TestReact.RecordingPromise();
+        new RNCWebViewModuleImpl(context).canGoBack(41, promise);
+        TestReact.await(() -> promise.settled);
+        assertEquals(Boolean.FALSE, promise.value);
+        assertNull(promise.rejection);
+    }
+
+    @Test
+    public void theHooksAreRegisteredWhenTheProcessStarts() {
+        RNCWebView.setAppHooks(null);
+        Robolectric.setupContentProvider(HooksInstaller.class, "com.vantrelo.test.vantrelo-web-hooks");
+        assertTrue(RNCWebView.getAppHooks() instanceof AppWebHooks);
+        RNCWebView.setAppHooks(null);
+    }
+}
