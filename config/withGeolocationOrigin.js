@@ -1,8 +1,9 @@
 // @ts-check
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-// Read by the patched web view (GeolocationOriginRule): the one origin that may use geolocation.
-const metaDataName = 'com.reactnativecommunity.webview.GEOLOCATION_ORIGIN';
+// Read by the app module's location gate (LocationGate.META_DATA_NAME): the one origin that may use
+// geolocation.
+const metaDataName = 'com.vantrelo.web.GEOLOCATION_ORIGIN';
 
 /**
  * Names the start address's origin in the manifest, so that pages of any other site open in the web

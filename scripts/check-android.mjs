@@ -225,11 +225,43 @@ async function checkProject(dir) {
   checkGeolocationOrigin(application, 'https://vantrelo.com');
 }
 
-/** The one origin that the patched web view lets use geolocation. */
+/** The one origin that the app module's location gate lets use geolocation, under the name it reads. */
 function checkGeolocationOrigin(application, origin) {
-  const entries = named(application['meta-data'], 'com.reactnativecommunity.webview.GEOLOCATION_ORIGIN');
+  const gate = readFileSync(
+    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/LocationGate.java'),
+    'utf8',
+  );
+  const name = gate.match(/META_DATA_NAME = "([^"]+)"/)?.[1];
+  const entries = named(application['meta-data'], name);
   const values = entries.map((e) => e.$['android:value']);
   expect(values.join() === origin, `geolocation origin is [${values}], not ${origin}`);
+}
+
+/**
+ * The app's own module is linked like any package, and its manifest registers the web view hooks at
+ * process start, in a provider that no other app can reach.
+ */
+async function checkAppModule() {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  const linked = result.status === 0 ? JSON.parse(result.stdout).modules : [];
+  const module = linked.find((m) => m.packageName === 'vantrelo-web');
+  const classes = module?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
+  expect(classes.includes('com.vantrelo.web.VantreloWebModule'), 'the app module is not autolinked');
+  const manifest = await XML.readXMLAsync({
+    path: join(root, 'modules/vantrelo-web/android/src/main/AndroidManifest.xml'),
+  });
+  const providers = named(manifest.manifest.application?.[0]?.provider, 'com.vantrelo.web.HooksInstaller');
+  expect(
+    providers.length === 1 && providers[0].$['android:exported'] === 'false',
+    'the web view hooks are not registered by an unexported provider',
+  );
 }
 
 /** The public app config that a build with `env` reads, as `expo config` prints it. */
@@ -321,6 +353,7 @@ try {
     throw new Error('expo prebuild with a loopback START_URL failed');
   }
   await checkLoopbackProject(dir);
+  await checkAppModule();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -330,5 +363,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
 );

@@ -1,6 +1,7 @@
 // Checks the library patches that patch-package applies on install: each patched TypeScript file must
-// parse, and the patched files must still hold each change, in the right place. The patched Java and
-// Kotlin are compiled against the generated specs by check-native.mjs.
+// parse, the patches hold seams only (no file of their own, a comment on every hunk, few lines), and
+// the patched files still hold each seam, in the right place. The patched Java and Kotlin are compiled
+// by check-native.mjs and run by the native tests.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
@@ -36,55 +37,47 @@ function checkParses(files) {
   }
 }
 
-/** Each change, as the text that must stand in the patched file. */
-const changes = {
+/**
+ * The seams, as the text that must stand in the patched files. What happens behind them (the hooks'
+ * work, the settings, the history answer) is run by the native tests.
+ */
+const seams = {
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java': [
     'applyFontAndStorageSettings(getSettings());',
-    'settings.setDefaultFontSize(16);',
-    'settings.setDefaultFixedFontSize(16);',
-    'settings.setMinimumLogicalFontSize(8);',
-    'settings.setStandardFontFamily("sans-serif");',
-    'settings.setSansSerifFontFamily("sans-serif");',
-    'settings.setSerifFontFamily("sans-serif");',
-    'settings.setFixedFontFamily("monospace");',
-    'settings.setCursiveFontFamily("cursive");',
-    'settings.setFantasyFontFamily("fantasy");',
-    'settings.setDatabaseEnabled(true);',
+    'public static void setAppHooks(AppHooks hooks) {',
   ],
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java': [
-    'if (!GeolocationOriginRule.isAllowed(origin, allowedGeolocationOrigin())) {\n            callback.invoke(origin, false, false);\n            return;\n        }',
-    'info.metaData.getString(GeolocationOriginRule.META_DATA_NAME)',
-    'requestPermissions(LocationPermissionRule.REQUESTED);',
-    'LocationPermissionRule.answerIn(permissions, grantResults);',
-  ],
-  'android/src/main/java/com/reactnativecommunity/webview/GeolocationOriginRule.java': [
-    'META_DATA_NAME = "com.reactnativecommunity.webview.GEOLOCATION_ORIGIN"',
+    'if (hooks != null && hooks.onGeolocationPrompt(mWebView, origin, callback)) return;',
   ],
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt': [
-    'if (PageFileDownloads.start(webView, url, contentDisposition, mimetype)) return@DownloadListener',
-  ],
-  'android/src/main/java/com/reactnativecommunity/webview/PageFileRules.java': [
-    'public static final int MAX_BYTES = 25 * 1024 * 1024;',
-  ],
-  'android/src/main/java/com/reactnativecommunity/webview/PageFileDownloads.java': [
-    'if (!PageFileRules.blobBelongsTo(url, webView.getUrl())) {',
-    'values.put(MediaStore.Downloads.IS_PENDING, 1);',
-  ],
-  'android/src/main/java/com/reactnativecommunity/webview/LocationPermissionRule.java': [
-    'REQUESTED = Collections.unmodifiableList(Arrays.asList(FINE, COARSE));',
+    'if (RNCWebView.getAppHooks()?.onDownload(webView, url, contentDisposition, mimetype) == true) return@DownloadListener',
   ],
   'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java': [
-    '&& ((RNCWebViewWrapper) view).getWebView().canGoBack());',
-    'promise.resolve(false);',
-    'CookieManager.getInstance().flush();\n        } catch (Exception e) {',
-    'cookies.setCookie(url, cookie, new ValueCallback<Boolean>() {',
+    'public void canGoBack(final int viewTag, final Promise promise) {',
   ],
-  'src/NativeRNCWebViewModule.ts': [
-    'canGoBack(viewTag: Double): Promise<boolean>;',
-    'flushCookies(): Promise<void>;',
-    'setCookie(url: string, cookie: string): Promise<void>;',
-  ],
+  'src/NativeRNCWebViewModule.ts': ['canGoBack(viewTag: Double): Promise<boolean>;'],
 };
+
+// A patch of seams only: no file of its own, a comment on every hunk, and few lines.
+const maxChangedLines = 150;
+
+function checkShape() {
+  const dir = join(root, 'patches');
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.patch'))) {
+    const text = readFileSync(join(dir, name), 'utf8');
+    expect(!/^new file mode/m.test(text), `${name} creates a file: our own code belongs in modules/`);
+    const hunks = text.split(/^@@ .*$/m).slice(1);
+    hunks.forEach((hunk, i) => {
+      const added = hunk.split('\n').filter((line) => line.startsWith('+') && !line.startsWith('+++'));
+      expect(
+        added.some((line) => /(\/\/|\*) Patched/.test(line)),
+        `${name}: hunk ${i + 1} has no "Patched" comment`,
+      );
+    });
+    const changed = text.split('\n').filter((line) => /^[+-](?![+-]{2} )/.test(line)).length;
+    expect(changed <= maxChangedLines, `${name} changes ${changed} lines (at most ${maxChangedLines})`);
+  }
+}
 
 function checkChanges() {
   // A history query that rejects would swallow the back press.
@@ -94,44 +87,25 @@ function checkChanges() {
   );
   const canGoBack = moduleImpl.match(/public void canGoBack\([\s\S]*?\n    \}\n/)?.[0] ?? '';
   expect(canGoBack !== '' && !canGoBack.includes('reject('), 'canGoBack rejects');
-  for (const [file, needles] of Object.entries(changes)) {
+  for (const [file, needles] of Object.entries(seams)) {
     const text = readFileSync(join(webview, file), 'utf8');
     for (const needle of needles) expect(text.includes(needle), `${file} lacks: ${needle.split('\n')[0]}`);
   }
-  // The settings must be in place before the first load, which the manager starts after construction.
-  const view = readFileSync(
-    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java'),
-    'utf8',
-  );
-  const constructor = view.match(/public RNCWebView\(ThemedReactContext reactContext\) \{[^}]*\}/)?.[0] ?? '';
-  expect(
-    constructor.includes('applyFontAndStorageSettings'),
-    'the font settings are not applied in the constructor',
-  );
   // Page files are taken before the library builds a DownloadManager request, which throws for them.
   const manager = readFileSync(
     join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt'),
     'utf8',
   );
   expect(
-    manager.indexOf('PageFileDownloads.start(') < manager.indexOf('DownloadManager.Request(Uri.parse(url))'),
+    manager.indexOf('?.onDownload(') < manager.indexOf('DownloadManager.Request(Uri.parse(url))'),
     'page files are taken after the DownloadManager request is built',
-  );
-  // The origin rule goes before the Android permission request, so other sites never cause a prompt.
-  const chrome = readFileSync(
-    join(webview, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
-    'utf8',
-  );
-  expect(
-    chrome.indexOf('GeolocationOriginRule.isAllowed') <
-      chrome.indexOf('requestPermissions(LocationPermissionRule.REQUESTED)'),
-    'the geolocation origin rule comes after the permission request',
   );
 }
 
 const files = patchedFiles();
 expect(files.length > 0, 'no patched files found in patches/');
 checkParses(files);
+checkShape();
 checkChanges();
 
 if (problems.length > 0) {

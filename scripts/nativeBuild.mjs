@@ -76,7 +76,9 @@ const hiddenFrameworkApi = [
   'android/webkit/WebChromeClient#openFileChooser#(Landroid/webkit/ValueCallback;Ljava/lang/String;Ljava/lang/String;)V',
 ];
 
-const key = [versions.reactNative, versions.kotlin, androidAll, versions.webkit, versions.robolectric].join('-');
+const key = [versions.reactNative, versions.kotlin, androidAll, versions.webkit, versions.robolectric].join(
+  '-',
+);
 const cache = join(root, '.cache/native', key);
 export const lib = join(cache, 'lib');
 export const testLib = join(cache, 'test-lib');

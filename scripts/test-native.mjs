@@ -28,7 +28,13 @@ const testJars = readdirSync(testLib)
 const out = join(build, 'test');
 rmSync(out, { recursive: true, force: true });
 const java = [...filesUnder(testSources, '.java'), join(root, 'scripts/NativeTestMain.java')];
-const [, testClasses] = compile({ kotlin: [], java, extraClasspath: [...classes, ...testJars], out, what: 'tests' });
+const [, testClasses] = compile({
+  kotlin: [],
+  java,
+  extraClasspath: [...classes, ...testJars],
+  out,
+  what: 'tests',
+});
 const testNames = filesUnder(testSources, 'Test.java').map((path) =>
   path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
 );
@@ -47,13 +53,12 @@ function jdkOf(major) {
   return candidates.find((home) => versionOf(home) >= major);
 }
 
-const runs = [
-  [28, 'java'],
-  [29, 'java'],
-  [35, 'java'],
-];
+// API 36's framework jar holds Java 21 class files.
 const jdk21 = jdkOf(21);
-if (jdk21) runs.push([36, join(jdk21, 'bin/java')]);
+const runs = Object.keys(testSdks)
+  .map(Number)
+  .map((api) => [api, api >= 36 ? jdk21 && join(jdk21, 'bin/java') : 'java'])
+  .filter(([, javaBinary]) => javaBinary);
 
 let passed = 0;
 let failed = 0;

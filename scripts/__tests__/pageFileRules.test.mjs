@@ -1,4 +1,4 @@
-// The rules for files that pages make (blob: and data: downloads): plain Java of the web view patch,
+// The rules for files that pages make (blob: and data: downloads): plain Java of the app's native module,
 // compiled and run with the JDK.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
