@@ -3,7 +3,9 @@
 
 const defaultStartUrl = 'https://vantrelo.com';
 
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+// The loopback hosts that the loopback build's network security config lets http reach
+// (withLoopbackCleartext.js): a host it does not name would load nothing.
+const loopbackHosts = /^(localhost|127\.0\.0\.1)$/i;
 
 /**
  * Why `value` is not a usable start address, or null when it is.
@@ -20,7 +22,7 @@ function startUrlProblem(value) {
   }
   if (url.protocol === 'http:') {
     if (!loopbackHosts.test(url.hostname)) {
-      return 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])';
+      return 'http is taken only on a loopback host (localhost or 127.0.0.1)';
     }
   } else if (url.protocol !== 'https:') {
     return `its scheme is ${url.protocol.replace(/:$/, '')}, not https`;

@@ -11,14 +11,17 @@ describe('START_URL', () => {
     ['https://app.vantrelo.com:8443', 'https://app.vantrelo.com:8443'],
     ['http://localhost:8081', 'http://localhost:8081'],
     ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000/'],
-    ['http://[::1]:4000', 'http://[::1]:4000'],
   ])('takes %p as %p', (value, expected) => {
     expect(readStartUrl({ START_URL: value })).toBe(expected);
   });
 
   it.each([
-    ['http://vantrelo.com', 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])'],
-    ['http://192.168.1.10:8081', 'http is taken only on a loopback host (localhost, 127.x.x.x, [::1])'],
+    ['http://vantrelo.com', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
+    ['http://192.168.1.10:8081', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
+    // Loopback, but not named by the loopback build's network security config: nothing would load.
+    ['http://127.0.0.2:4000', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
+    ['http://[::1]:4000', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
+    ['http://localhost.example.org', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
     ['ftp://vantrelo.com', 'its scheme is ftp, not https'],
     ['javascript:alert(1)', 'its scheme is javascript, not https'],
     ['file:///etc/passwd', 'its scheme is file, not https'],
