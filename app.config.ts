@@ -83,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',
       ['./config/withGeolocationOrigin.js', { startUrl }],
+      './config/withPermissionQueue.js',
       ['./config/withLoopbackCleartext.js', { startUrl }],
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],

@@ -221,6 +221,17 @@ async function checkProject(dir) {
   );
 
   checkPermissions(manifest);
+  // Every permission request of the app goes through the module's one queue.
+  const mainActivity = text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt');
+  expect(
+    /override fun requestPermissions\([\s\S]*?com\.vantrelo\.web\.PermissionQueue\.request\(/.test(
+      mainActivity,
+    ) &&
+      /override fun onRequestPermissionsResult\([\s\S]*?com\.vantrelo\.web\.PermissionQueue\.onResult\(/.test(
+        mainActivity,
+      ),
+    'MainActivity does not route permission requests through the permission queue',
+  );
   checkAppLinks(activity, 'vantrelo.com');
   checkGeolocationOrigin(application, 'https://vantrelo.com');
 }
@@ -363,5 +374,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, queries, App Links, geolocation origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, the permission queue, queries, App Links, geolocation origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
 );

@@ -16,4 +16,9 @@ final class AppWebHooks implements RNCWebView.AppHooks {
         LocationGate.prompt(webView, origin, callback);
         return true;
     }
+
+    @Override
+    public void onGeolocationPromptHidden(RNCWebView webView) {
+        LocationGate.hidden(webView);
+    }
 }

@@ -61,17 +61,21 @@ final class TestReact {
         @Override public void registerSegment(int id, String path, Callback callback) {}
     }
 
-    /** The app's activity: it records each permission request, to be answered by the test. */
+    /**
+     * The app's activity as the config plugin makes it: every request goes through the permission
+     * queue, and each dialog it shows is recorded, to be answered by the test.
+     */
     public static class PermissionActivity extends Activity implements PermissionAwareActivity {
         final List<Request> requests = new ArrayList<>();
 
         @Override
         public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
-            requests.add(new Request(permissions, requestCode, listener));
+            PermissionQueue.request(permissions, requestCode, listener,
+                (asked, code) -> requests.add(new Request(asked, code, listener)));
         }
     }
 
-    /** One permission request, as the activity received it. */
+    /** One dialog, as the queue showed it. */
     static final class Request {
         final String[] permissions;
         final int requestCode;
@@ -83,10 +87,13 @@ final class TestReact {
             this.listener = listener;
         }
 
-        /** Answers the request as Android does: the results for what was asked, or none when dismissed. */
+        /**
+         * Answers the dialog as Android does, through the activity's onRequestPermissionsResult: the
+         * results for what was asked, or none when it was dismissed.
+         */
         boolean answer(int... results) {
             String[] asked = results.length == 0 ? new String[0] : permissions;
-            return listener.onRequestPermissionsResult(requestCode, asked, results);
+            return PermissionQueue.onResult(requestCode, asked, results);
         }
     }
 
@@ -101,6 +108,7 @@ final class TestReact {
     }
 
     static PermissionActivity activity() {
+        PermissionQueue.reset();
         return Robolectric.buildActivity(PermissionActivity.class).setup().get();
     }
 

@@ -1,0 +1,147 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.app.Application;
+import android.os.Bundle;
+import android.webkit.GeolocationPermissions;
+
+import com.facebook.react.modules.core.PermissionListener;
+import com.reactnativecommunity.webview.RNCWebChromeClient;
+import com.reactnativecommunity.webview.RNCWebView;
+
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+
+/** Every location prompt gets exactly one answer, with other permission requests in the app. */
+@RunWith(RobolectricTestRunner.class)
+public class PermissionQueueTest {
+    private static final String FINE = LocationPermissionRule.FINE;
+    private static final String COARSE = LocationPermissionRule.COARSE;
+    private static final String NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    private static final String PAGE = "https://vantrelo.com/";
+
+    private Application app;
+    private TestReact.PermissionActivity activity;
+    private final List<String> events = new ArrayList<>();
+
+    @Before
+    public void setUp() {
+        app = RuntimeEnvironment.getApplication();
+        new HooksInstaller().onCreate();
+        Bundle metaData = new Bundle();
+        metaData.putString(LocationGate.META_DATA_NAME, "https://vantrelo.com");
+        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
+            .applicationInfo.metaData = metaData;
+        shadowOf(app).denyPermissions(FINE, COARSE, NOTIFICATIONS);
+        activity = TestReact.activity();
+    }
+
+    @After
+    public void tearDown() {
+        RNCWebView.setAppHooks(null);
+    }
+
+    private RNCWebChromeClient page(final String name) {
+        return new RNCWebChromeClient(TestReact.webView(app, activity)) {
+            @Override
+            public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
+                super.onGeolocationPermissionsShowPrompt(origin, (o, allow, retain) -> events.add(name + " " + allow));
+            }
+        };
+    }
+
+    /** React Native's PermissionsAndroid, as the app's notification request at start uses it. */
+    private void askForNotifications() {
+        activity.requestPermissions(new String[] {NOTIFICATIONS}, 1, (code, permissions, results) -> {
+            events.add("notifications " + code + " " + Arrays.toString(permissions) + " " + Arrays.toString(results));
+            return true;
+        });
+    }
+
+    @Test
+    public void aPromptWhileTheNotificationDialogIsUpWaitsForItAndNeitherIsLost() {
+        askForNotifications();
+        page("page").onGeolocationPermissionsShowPrompt(PAGE, null);
+        assertEquals("one dialog at a time", 1, activity.requests.size());
+        assertArrayEquals(new String[] {NOTIFICATIONS}, activity.requests.get(0).permissions);
+
+        assertTrue(activity.requests.get(0).answer(0));
+        assertEquals("[notifications 1 [" + NOTIFICATIONS + "] [0]]", events.toString());
+        assertEquals(2, activity.requests.size());
+        assertArrayEquals(new String[] {FINE, COARSE}, activity.requests.get(1).permissions);
+
+        activity.requests.get(1).answer(-1, 0);
+        assertEquals(Arrays.asList("notifications 1 [" + NOTIFICATIONS + "] [0]", "page true"), events);
+    }
+
+    @Test
+    public void anEmptyResultIsAnsweredOnceFromThePermissionsAsTheyAre() {
+        page("page").onGeolocationPermissionsShowPrompt(PAGE, null);
+        activity.requests.get(0).answer();
+        assertEquals("[page false]", events.toString());
+        // A late second result for the same dialog is the queue's, and goes to no one.
+        activity.requests.get(0).answer(0, 0);
+        assertEquals("[page false]", events.toString());
+    }
+
+    @Test
+    public void aResultForAnotherRequestIsNotTakenForThePrompt() {
+        page("page").onGeolocationPermissionsShowPrompt(PAGE, null);
+        // A result for a code the queue did not show: the activity handles it as before.
+        assertFalse(PermissionQueue.onResult(1, new String[] {NOTIFICATIONS}, new int[] {0}));
+        assertTrue(events.isEmpty());
+        activity.requests.get(0).answer(0, 0);
+        assertEquals("[page true]", events.toString());
+    }
+
+    @Test
+    public void twoPromptsInARowAreEachAnsweredOnceTheSecondAfterTheFirst() {
+        page("first").onGeolocationPermissionsShowPrompt(PAGE, null);
+        page("second").onGeolocationPermissionsShowPrompt(PAGE, null);
+        assertEquals(1, activity.requests.size());
+        activity.requests.get(0).answer(-1, -1);
+        assertEquals("[first false]", events.toString());
+        assertEquals(2, activity.requests.size());
+        activity.requests.get(1).answer(0, 0);
+        assertEquals("[first false, second true]", events.toString());
+    }
+
+    @Test
+    public void aPromptThePageNoLongerWaitsForGetsNoAnswerAndTheQueueMovesOn() {
+        RNCWebChromeClient gone = page("gone");
+        gone.onGeolocationPermissionsShowPrompt(PAGE, null);
+        askForNotifications();
+        gone.onGeolocationPermissionsHidePrompt();
+        activity.requests.get(0).answer(0, 0);
+        assertTrue(events.isEmpty());
+        activity.requests.get(1).answer(-1);
+        assertEquals("[notifications 1 [" + NOTIFICATIONS + "] [-1]]", events.toString());
+    }
+
+    @Test
+    public void aDialogThatCannotBeShownIsAnsweredAsDismissed() {
+        PermissionListener listener = (code, permissions, results) -> {
+            events.add("refused " + code + " " + permissions.length);
+            return true;
+        };
+        PermissionQueue.request(new String[] {FINE}, 7, listener, (asked, code) -> {
+            throw new IllegalStateException("the activity is gone");
+        });
+        askForNotifications();
+        assertEquals("[refused 7 0]", events.toString());
+        assertEquals("the next request is shown", 1, activity.requests.size());
+    }
+}
