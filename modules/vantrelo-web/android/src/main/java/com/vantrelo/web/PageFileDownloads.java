@@ -6,6 +6,7 @@ import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.content.Context;
 import android.content.pm.PackageManager;
+import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
@@ -13,13 +14,14 @@ import android.os.Handler;
 import android.os.Looper;
 import android.provider.MediaStore;
 import android.util.Log;
+import android.webkit.MimeTypeMap;
 import android.widget.Toast;
 
 import androidx.core.content.ContextCompat;
 
-import com.reactnativecommunity.webview.RNCWebView;
-
 import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebView;
 
 import java.io.File;
 import java.io.FileOutputStream;
@@ -31,10 +33,10 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Saves the files a page makes itself (blob: and data: addresses) to Downloads, which the
- * library's DownloadManager path cannot fetch. data: is decoded here; a blob of the main frame's own
- * origin is read once with evaluateJavascript, whose answer comes back to this code alone. The rules
- * are in PageFileRules. Nothing is opened in another app.
+ * Saves the files a page makes itself (blob: and data: addresses) to Downloads, which the library's
+ * DownloadManager path cannot fetch. data: is decoded here; a blob of the main frame's own origin is
+ * read in parts with evaluateJavascript, whose answers come back to this code alone (BlobTransfer).
+ * The rules are in PageFileRules. Bytes go straight to the file; nothing is opened in another app.
  */
 public final class PageFileDownloads {
     private static final String TAG = "VantreloWeb";
@@ -42,6 +44,11 @@ public final class PageFileDownloads {
     // Writes leave the UI thread, one at a time.
     private static final ExecutorService WRITER = Executors.newSingleThreadExecutor();
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
+    private static final PageFileRules.Extensions ANDROID_EXTENSIONS =
+        mimeType -> MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType);
+
+    static final String SAVE_FAILED = "This file could not be saved.";
+    static final String GONE = "This file is no longer available: the page removed it before it could be saved.";
 
     private PageFileDownloads() {}
 
@@ -50,55 +57,71 @@ public final class PageFileDownloads {
         if (!PageFileRules.isPageFile(url)) return false;
         final Context context = webView.getContext();
         if (!PageFileRules.isBlob(url)) {
-            decodeThenSave(context, contentDisposition, () -> PageFileRules.decodeDataUrl(url));
+            withStorage(context, () -> WRITER.execute(() -> saveDataUrl(context, url, contentDisposition)));
             return true;
         }
         if (!PageFileRules.blobBelongsTo(url, webView.getUrl())) {
             tell(context, "This file cannot be saved: it does not come from this page.");
             return true;
         }
-        webView.evaluateJavascript(PageFileRules.blobReaderScript(url),
-            answer -> decodeThenSave(context, contentDisposition, () -> PageFileRules.decodeBlobAnswer(answer)));
+        final BlobTransfer.Page page = (script, answer) ->
+            MAIN.post(() -> webView.evaluateJavascript(script, answer::onAnswer));
+        withStorage(context, () -> BlobTransfer.start(page, url, contentDisposition, ANDROID_EXTENSIONS,
+            target(context), WRITER, outcome(context)));
         return true;
     }
 
-    private interface Decoder {
-        PageFileRules.PageFile decode() throws PageFileRules.Refused;
-    }
-
-    // Up to 25 MB is decoded away from the UI thread; saving starts back on it (it may ask for a permission).
-    private static void decodeThenSave(final Context context, final String contentDisposition, final Decoder decoder) {
-        WRITER.execute(() -> {
-            try {
-                final PageFileRules.PageFile file = decoder.decode();
-                final String name = PageFileRules.fileName(contentDisposition, file.mimeType);
-                MAIN.post(() -> save(context, file, name));
-            } catch (PageFileRules.Refused refused) {
-                tell(context, refusal(refused));
+    private static void saveDataUrl(Context context, String url, String contentDisposition) {
+        BlobTransfer.Target target = target(context);
+        BlobTransfer.Outcome outcome = outcome(context);
+        try {
+            PageFileRules.DataUrl header = PageFileRules.dataUrl(url);
+            String name = PageFileRules.fileName(null, contentDisposition, header.mimeType, ANDROID_EXTENSIONS);
+            try (OutputStream out = target.open(name, header.mimeType)) {
+                PageFileRules.decodeDataUrl(url, header, out);
             }
-        });
+            outcome.saved(target.finish());
+        } catch (Throwable failure) {
+            target.abandon();
+            outcome.failed(failure);
+        }
     }
 
-    private static String refusal(PageFileRules.Refused refused) {
-        return refused.tooLarge
-            ? "This file is too large to save (over " + PageFileRules.MAX_BYTES / (1024 * 1024) + " MB)."
-            : "This file could not be saved.";
+    private static BlobTransfer.Outcome outcome(final Context context) {
+        return new BlobTransfer.Outcome() {
+            @Override
+            public void saved(String storedName) {
+                tell(context, "Saved " + storedName + " to Downloads.");
+            }
+
+            @Override
+            public void failed(Throwable reason) {
+                Log.w(TAG, "A page's file was not saved", reason);
+                tell(context, refusal(reason));
+            }
+        };
     }
 
-    private static void save(final Context context, final PageFileRules.PageFile file, final String name) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            WRITER.execute(() -> report(context, writeToMediaStore(context, file, name)));
+    static String refusal(Throwable reason) {
+        if (reason instanceof PageFileRules.Refused) {
+            PageFileRules.Refused refused = (PageFileRules.Refused) reason;
+            if (refused.tooLarge) return "This file is too large to save (over " + PageFileRules.MAX_BYTES / (1024 * 1024) + " MB).";
+            if (refused.gone) return GONE;
+        }
+        return SAVE_FAILED;
+    }
+
+    /** Runs the save once the app may write to Downloads: at once on Android 10+, else with the permission. */
+    private static void withStorage(final Context context, final Runnable save) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
+                || ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)
+                    == PackageManager.PERMISSION_GRANTED) {
+            save.run();
             return;
         }
-        // Android 9 and older: the public Downloads folder, with the storage permission.
-        if (ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)
-                == PackageManager.PERMISSION_GRANTED) {
-            WRITER.execute(() -> report(context, writeToDownloadsFolder(file, name)));
-            return;
-        }
-        Activity activity = webViewActivity(context);
+        Activity activity = context instanceof ThemedReactContext ? ((ThemedReactContext) context).getCurrentActivity() : null;
         if (!(activity instanceof PermissionAwareActivity)) {
-            tell(context, "This file could not be saved.");
+            tell(context, SAVE_FAILED);
             return;
         }
         ((PermissionAwareActivity) activity).requestPermissions(
@@ -106,8 +129,9 @@ public final class PageFileDownloads {
             STORAGE_PERMISSION_REQUEST,
             (requestCode, permissions, grantResults) -> {
                 if (requestCode != STORAGE_PERMISSION_REQUEST) return false;
-                if (grantResults.length > 0 && grantResults[0] == PackageManager.PERMISSION_GRANTED) {
-                    WRITER.execute(() -> report(context, writeToDownloadsFolder(file, name)));
+                if (ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)
+                        == PackageManager.PERMISSION_GRANTED) {
+                    save.run();
                 } else {
                     tell(context, "Cannot save the file without permission to use storage.");
                 }
@@ -115,58 +139,92 @@ public final class PageFileDownloads {
             });
     }
 
-    private static Activity webViewActivity(Context context) {
-        return context instanceof com.facebook.react.uimanager.ThemedReactContext
-            ? ((com.facebook.react.uimanager.ThemedReactContext) context).getCurrentActivity()
-            : null;
+    private static BlobTransfer.Target target(Context context) {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? new MediaStoreTarget(context) : new FolderTarget();
     }
 
     /** Android 10+: a pending entry in MediaStore.Downloads, published once the bytes are written. */
-    private static String writeToMediaStore(Context context, PageFileRules.PageFile file, String name) {
-        ContentResolver resolver = context.getContentResolver();
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.Downloads.DISPLAY_NAME, name);
-        values.put(MediaStore.Downloads.MIME_TYPE, file.mimeType);
-        values.put(MediaStore.Downloads.IS_PENDING, 1);
-        Uri item = null;
-        try {
+    private static final class MediaStoreTarget implements BlobTransfer.Target {
+        private final ContentResolver resolver;
+        private Uri item;
+        private String name;
+
+        MediaStoreTarget(Context context) {
+            resolver = context.getContentResolver();
+        }
+
+        @Override
+        public OutputStream open(String name, String mimeType) throws IOException {
+            this.name = name;
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.Downloads.DISPLAY_NAME, name);
+            values.put(MediaStore.Downloads.MIME_TYPE, mimeType);
+            values.put(MediaStore.Downloads.IS_PENDING, 1);
             item = resolver.insert(MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY), values);
-            if (item == null) return null;
-            try (OutputStream out = resolver.openOutputStream(item)) {
-                if (out == null) throw new IOException("no stream for " + item);
-                out.write(file.bytes);
-            }
+            if (item == null) throw new IOException("MediaStore made no entry");
+            OutputStream out = resolver.openOutputStream(item);
+            if (out == null) throw new IOException("no stream for " + item);
+            return out;
+        }
+
+        @Override
+        public String finish() {
             ContentValues published = new ContentValues();
             published.put(MediaStore.Downloads.IS_PENDING, 0);
             resolver.update(item, published, null, null);
+            return storedName();
+        }
+
+        // MediaStore may keep another name than the one asked for (one taken already gets " (1)").
+        private String storedName() {
+            try (Cursor cursor = resolver.query(item, new String[] { MediaStore.Downloads.DISPLAY_NAME }, null, null, null)) {
+                if (cursor != null && cursor.moveToFirst() && cursor.getString(0) != null) return cursor.getString(0);
+            } catch (RuntimeException e) {
+                Log.w(TAG, "The stored name was not read", e);
+            }
             return name;
-        } catch (IOException | RuntimeException e) {
-            Log.w(TAG, "A page's file was not saved", e);
-            if (item != null) resolver.delete(item, null, null);
-            return null;
+        }
+
+        @Override
+        public void abandon() {
+            if (item == null) return;
+            try {
+                resolver.delete(item, null, null);
+            } catch (Throwable e) {
+                Log.w(TAG, "Could not remove " + item, e);
+            }
         }
     }
 
     /** Android 9 and older: the public Downloads folder, under a name not yet taken. */
-    @SuppressWarnings("deprecation")
-    private static String writeToDownloadsFolder(PageFileRules.PageFile file, String name) {
-        File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
-        if (!folder.isDirectory() && !folder.mkdirs()) return null;
-        String[] existing = folder.list();
-        String unique = PageFileRules.uniqueName(name, new HashSet<>(Arrays.asList(existing == null ? new String[0] : existing)));
-        File target = new File(folder, unique);
-        try (FileOutputStream out = new FileOutputStream(target)) {
-            out.write(file.bytes);
-            return unique;
-        } catch (IOException e) {
-            Log.w(TAG, "A page's file was not saved", e);
-            if (!target.delete()) Log.w(TAG, "Could not remove " + target);
-            return null;
-        }
-    }
+    private static final class FolderTarget implements BlobTransfer.Target {
+        private File file;
 
-    private static void report(Context context, String saved) {
-        tell(context, saved == null ? "This file could not be saved." : "Saved " + saved + " to Downloads.");
+        @Override
+        @SuppressWarnings("deprecation")
+        public OutputStream open(String name, String mimeType) throws IOException {
+            File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+            if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no Downloads folder");
+            String[] existing = folder.list();
+            String unique = PageFileRules.uniqueName(name, new HashSet<>(Arrays.asList(existing == null ? new String[0] : existing)));
+            file = new File(folder, unique);
+            return new FileOutputStream(file);
+        }
+
+        @Override
+        public String finish() {
+            return file.getName();
+        }
+
+        @Override
+        public void abandon() {
+            if (file == null) return;
+            try {
+                if (file.exists() && !file.delete()) Log.w(TAG, "Could not remove " + file);
+            } catch (Throwable e) {
+                Log.w(TAG, "Could not remove " + file, e);
+            }
+        }
     }
 
     private static void tell(final Context context, final String message) {

@@ -1,6 +1,7 @@
 package com.vantrelo.web;
 
-import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
 import java.util.Locale;
@@ -8,32 +9,36 @@ import java.util.Map;
 import java.util.Set;
 
 /**
- * The rules for files that a page makes itself (blob: and data: addresses), which the
- * library's DownloadManager path cannot fetch. Which addresses are taken, whose blobs may be read, the
- * script that reads one, what its answer may be, the size cap and the file's name. Plain Java, so it
- * runs without Android; only APIs of Android 7 (the app's minimum), so no java.util.Base64 or Map.of.
+ * The rules for files that a page makes itself (blob: and data: addresses), which the library's
+ * DownloadManager path cannot fetch: which addresses are taken, whose blobs may be read, the script
+ * that reads a blob in parts, what its answers may be, the size cap, the decoding into a stream and the
+ * file's name. Nothing here holds a whole file: each part is decoded straight into the output. Plain
+ * Java, so it runs without Android; only APIs of Android 7 (the app's minimum), so no
+ * java.util.Base64 or Map.of.
  */
 public final class PageFileRules {
     public static final int MAX_BYTES = 25 * 1024 * 1024;
-
-    /** A decoded file: its bytes and MIME type. */
-    public static final class PageFile {
-        public final byte[] bytes;
-        public final String mimeType;
-
-        PageFile(byte[] bytes, String mimeType) {
-            this.bytes = bytes;
-            this.mimeType = mimeType;
-        }
-    }
+    /** The bytes of a blob that one script call reads: 1 MiB of base64 in its answer. */
+    public static final int PART_BYTES = 768 * 1024;
+    /** The longest answer taken: one part's base64, and room for the header (type and name). */
+    static final int MAX_ANSWER_CHARS = PART_BYTES / 3 * 4 + 4096;
+    /** The longest data: address taken (Chromium hands over about 2 MB of address). */
+    static final int MAX_DATA_URL_CHARS = MAX_BYTES / 3 * 4 + 4096;
 
     /** Why a file was not saved. */
     public static final class Refused extends Exception {
         public final boolean tooLarge;
+        /** The blob is no longer there (the page revoked it, or went away). */
+        public final boolean gone;
 
         Refused(String reason, boolean tooLarge) {
+            this(reason, tooLarge, false);
+        }
+
+        Refused(String reason, boolean tooLarge, boolean gone) {
             super(reason);
             this.tooLarge = tooLarge;
+            this.gone = gone;
         }
     }
 
@@ -54,34 +59,106 @@ public final class PageFileRules {
         return isBlob(blobUrl) && OriginRule.sameOrigin(blobUrl.substring("blob:".length()), pageUrl);
     }
 
-    /** Decodes a data: address (base64 or percent-encoded), natively; never through the page. */
-    public static PageFile decodeDataUrl(String url) throws Refused {
+    // --- data: addresses --------------------------------------------------------------------------
+
+    /** A data: address's header: its MIME type, its encoding, and where its data starts. */
+    public static final class DataUrl {
+        public final String mimeType;
+        final boolean base64;
+        final int dataStart;
+
+        DataUrl(String mimeType, boolean base64, int dataStart) {
+            this.mimeType = mimeType;
+            this.base64 = base64;
+            this.dataStart = dataStart;
+        }
+    }
+
+    /** Reads a data: address's header; refuses one too long to hold a file within the cap. */
+    public static DataUrl dataUrl(String url) throws Refused {
         if (url == null || !url.regionMatches(true, 0, "data:", 0, 5)) throw new Refused("not a data: address", false);
+        if (url.length() > MAX_DATA_URL_CHARS * 3L) throw new Refused("over the cap", true);
         int comma = url.indexOf(',');
         if (comma < 0) throw new Refused("a data: address without data", false);
         String[] header = url.substring(5, comma).split(";");
         boolean base64 = header.length > 1 && header[header.length - 1].trim().equalsIgnoreCase("base64");
         String mimeType = header[0].trim().isEmpty() ? "text/plain" : header[0].trim().toLowerCase(Locale.ROOT);
-        String data = url.substring(comma + 1);
-        byte[] bytes = base64 ? decodeBase64(percentDecode(data)) : percentDecode(data);
-        return capped(new PageFile(bytes, mimeType));
+        return new DataUrl(safeMimeType(mimeType), base64, comma + 1);
     }
 
+    /** Decodes a data: address's data (base64 or percent-encoded) into the stream; answers the byte count. */
+    public static long decodeDataUrl(String url, DataUrl header, OutputStream out) throws Refused, IOException {
+        CappedOutput capped = new CappedOutput(out);
+        Base64Decoder decoder = header.base64 ? new Base64Decoder(capped) : null;
+        for (int i = header.dataStart; i < url.length(); i++) {
+            char c = url.charAt(i);
+            if (c == '%') {
+                if (i + 2 >= url.length()) throw new Refused("a broken percent escape", false);
+                int high = Character.digit(url.charAt(i + 1), 16);
+                int low = Character.digit(url.charAt(i + 2), 16);
+                if (high < 0 || low < 0) throw new Refused("a broken percent escape", false);
+                int value = high * 16 + low;
+                if (decoder != null) decoder.accept((char) value);
+                else capped.write(value);
+                i += 2;
+            } else if (decoder != null) {
+                decoder.accept(c);
+            } else if (c < 0x80) {
+                capped.write(c);
+            } else {
+                // Other characters stand for their UTF-8 bytes; a pair of surrogates is one code point.
+                int end = Character.isHighSurrogate(c) && i + 1 < url.length() ? i + 2 : i + 1;
+                capped.write(url.substring(i, end).getBytes(StandardCharsets.UTF_8));
+                i = end - 1;
+            }
+        }
+        if (decoder != null) decoder.finish();
+        capped.flushBuffer();
+        return capped.count;
+    }
+
+    // --- blob: addresses, read in parts -----------------------------------------------------------
+
     /**
-     * The script that reads a blob of the main frame, for evaluateJavascript: a synchronous read whose
-     * completion value is a string, so the answer comes back to native code alone. No object or
-     * function of ours stays in the page.
+     * The script that reads one part of a blob of the main frame, for evaluateJavascript: a synchronous
+     * read of a byte range, whose completion value is a string, so the answer comes back to native code
+     * alone. No object or function of ours stays in the page. The first part also names the file by the
+     * download attribute of the link that points at the blob, while it is in the document.
+     *
+     * Answers "PART <total> <type> <name> <base64>" (type and name percent-encoded, "-" for none),
+     * "TOO_LARGE", "GONE" (the blob cannot be read: revoked, or the page went away) or "ERROR".
      */
-    public static String blobReaderScript(String blobUrl) {
-        return "(function (url, max) {\n"
-            + "  try {\n"
+    public static String blobPartScript(String blobUrl, long start) {
+        return "(function (url, start, size, max) {\n"
+            + "  function read(range) {\n"
             + "    var request = new XMLHttpRequest();\n"
             + "    request.open('GET', url, false);\n"
             + "    request.overrideMimeType('text/plain; charset=x-user-defined');\n"
+            + "    if (range) request.setRequestHeader('Range', 'bytes=' + start + '-' + (start + size - 1));\n"
             + "    request.send();\n"
-            + "    if (request.status !== 200) return 'ERROR';\n"
+            + "    return request;\n"
+            + "  }\n"
+            + "  try {\n"
+            + "    var request;\n"
+            + "    try {\n"
+            + "      request = read(true);\n"
+            + "    } catch (e) {\n"
+            + "      // An empty blob has no byte range to read.\n"
+            + "      if (start !== 0) return 'GONE';\n"
+            + "      try { request = read(false); } catch (e2) { return 'GONE'; }\n"
+            + "    }\n"
             + "    var text = request.responseText;\n"
-            + "    if (text.length > max) return 'TOO_LARGE';\n"
+            + "    var total;\n"
+            + "    if (request.status === 206) {\n"
+            + "      total = Number((request.getResponseHeader('Content-Range') || '').split('/')[1]);\n"
+            + "    } else if (request.status === 200) {\n"
+            + "      total = text.length;\n"
+            + "      text = text.substring(start, start + size);\n"
+            + "    } else {\n"
+            + "      return 'ERROR';\n"
+            + "    }\n"
+            + "    if (!(total >= 0)) return 'ERROR';\n"
+            + "    if (total > max) return 'TOO_LARGE';\n"
             + "    var binary = '';\n"
             + "    for (var i = 0; i < text.length; i += 32768) {\n"
             + "      var chunk = text.substring(i, i + 32768);\n"
@@ -90,69 +167,99 @@ public final class PageFileRules {
             + "      binary += String.fromCharCode.apply(null, bytes);\n"
             + "    }\n"
             + "    var type = (request.getResponseHeader('Content-Type') || '').split(';')[0];\n"
-            + "    return 'FILE ' + type + ' ' + btoa(binary);\n"
+            + "    var name = '';\n"
+            + "    if (start === 0) {\n"
+            + "      var links = document.getElementsByTagName('a');\n"
+            + "      for (var k = 0; k < links.length; k++) {\n"
+            + "        if (links[k].href === url && links[k].hasAttribute('download')) {\n"
+            + "          name = links[k].getAttribute('download');\n"
+            + "          break;\n"
+            + "        }\n"
+            + "      }\n"
+            + "    }\n"
+            + "    return 'PART ' + total + ' ' + (encodeURIComponent(type) || '-') + ' '\n"
+            + "      + (encodeURIComponent(name) || '-') + ' ' + btoa(binary);\n"
             + "  } catch (e) {\n"
             + "    return 'ERROR';\n"
             + "  }\n"
-            + "})(" + jsonString(blobUrl) + ", " + MAX_BYTES + ")";
+            + "})(" + jsonString(blobUrl) + ", " + start + ", " + PART_BYTES + ", " + MAX_BYTES + ")";
+    }
+
+    /** One part of a blob, as its answer gave it; the data stays in the answer until decoded. */
+    public static final class Part {
+        public final long total;
+        public final String mimeType;
+        /** The link's download name; null when none. Untrusted. */
+        public final String linkName;
+        private final String answer;
+        private final int dataStart;
+        private final int dataEnd;
+
+        Part(long total, String mimeType, String linkName, String answer, int dataStart, int dataEnd) {
+            this.total = total;
+            this.mimeType = mimeType;
+            this.linkName = linkName;
+            this.answer = answer;
+            this.dataStart = dataStart;
+            this.dataEnd = dataEnd;
+        }
+
+        /** Decodes the part's bytes into the stream; answers how many. */
+        public long writeTo(OutputStream out) throws Refused, IOException {
+            CountingOutput counted = new CountingOutput(out);
+            Base64Decoder decoder = new Base64Decoder(counted);
+            for (int i = dataStart; i < dataEnd; i++) decoder.accept(answer.charAt(i));
+            decoder.finish();
+            counted.flushBuffer();
+            return counted.count;
+        }
     }
 
     /**
-     * The page's answer to the blob script, as evaluateJavascript hands it over (JSON). Untrusted: the
-     * page can change what the script calls, so the answer must be of the script's form and decode.
+     * The page's answer to the part script, as evaluateJavascript hands it over (a JSON string).
+     * Untrusted: the page can change what the script calls, so the answer must be of the script's form,
+     * no longer than one part, and decode. The script's own answers hold no JSON escapes.
      */
-    public static PageFile decodeBlobAnswer(String json) throws Refused {
-        String answer = parseJsonString(json);
-        if (answer == null) throw new Refused("the page gave no answer", false);
-        if (answer.equals("TOO_LARGE")) throw new Refused("over the cap", true);
-        if (!answer.startsWith("FILE ")) throw new Refused("the blob could not be read", false);
-        int space = answer.indexOf(' ', 5);
-        if (space < 0) throw new Refused("a malformed answer", false);
-        String mimeType = answer.substring(5, space).trim().toLowerCase(Locale.ROOT);
-        String data = answer.substring(space + 1);
-        // Four base64 characters make three bytes: refuse before decoding what cannot fit.
-        if ((long) data.length() / 4 * 3 > MAX_BYTES + 2) throw new Refused("over the cap", true);
-        if (!mimeType.matches("[a-z0-9.+-]+/[a-z0-9.+-]+")) mimeType = "application/octet-stream";
-        return capped(new PageFile(decodeBase64(data.getBytes(StandardCharsets.US_ASCII)), mimeType));
-    }
-
-    private static PageFile capped(PageFile file) throws Refused {
-        if (file.bytes.length > MAX_BYTES) throw new Refused("over the cap", true);
-        return file;
-    }
-
-    private static final String ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-    /** Strict base64 (white space allowed between characters, padding optional). */
-    private static byte[] decodeBase64(byte[] text) throws Refused {
-        ByteArrayOutputStream out = new ByteArrayOutputStream(text.length * 3 / 4);
-        int buffer = 0;
-        int bits = 0;
-        int padding = 0;
-        for (byte b : text) {
-            char c = (char) (b & 0xff);
-            if (c == ' ' || c == '\n' || c == '\r' || c == '\t') continue;
-            if (c == '=') {
-                padding++;
-                continue;
-            }
-            int value = ALPHABET.indexOf(c);
-            if (value < 0 || padding > 0) throw new Refused("not base64", false);
-            buffer = (buffer << 6) | value;
-            bits += 6;
-            if (bits >= 8) {
-                bits -= 8;
-                out.write((buffer >> bits) & 0xff);
-            }
+    public static Part blobPart(String json) throws Refused {
+        if (json == null) throw new Refused("the page gave no answer", false);
+        // Checked before anything is parsed or copied.
+        if (json.length() > MAX_ANSWER_CHARS + 2) throw new Refused("an answer longer than a part", false);
+        int end = json.length() - 1;
+        if (end < 1 || json.charAt(0) != '"' || json.charAt(end) != '"') throw new Refused("not a string", false);
+        if (json.indexOf('\\') >= 0 || json.indexOf('"', 1) != end) throw new Refused("not of the script's form", false);
+        String answer = json;
+        if (answer.regionMatches(1, "TOO_LARGE\"", 0, 10)) throw new Refused("over the cap", true);
+        if (answer.regionMatches(1, "GONE\"", 0, 5)) throw new Refused("the blob is gone", false, true);
+        if (!answer.startsWith("PART ", 1)) throw new Refused("the blob could not be read", false);
+        int[] at = {6};
+        String totalText = word(answer, at, end);
+        String type = word(answer, at, end);
+        String name = word(answer, at, end);
+        if (totalText == null || type == null || name == null) throw new Refused("a malformed answer", false);
+        long total;
+        try {
+            total = Long.parseLong(totalText);
+        } catch (NumberFormatException e) {
+            throw new Refused("a malformed answer", false);
         }
-        // Left-over bits must be the zero fill of a final partial group.
-        if (bits >= 6 || padding > 2 || (buffer & ((1 << bits) - 1)) != 0) throw new Refused("not base64", false);
-        return out.toByteArray();
+        if (total < 0) throw new Refused("a malformed answer", false);
+        if (total > MAX_BYTES) throw new Refused("over the cap", true);
+        String mimeType = type.equals("-") ? "" : percentDecodeText(type);
+        String linkName = name.equals("-") ? null : percentDecodeText(name);
+        return new Part(total, safeMimeType(mimeType), linkName, answer, at[0], end);
     }
 
-    /** The bytes of a percent-encoded text; other characters stand for their UTF-8 bytes. */
-    private static byte[] percentDecode(String text) throws Refused {
-        ByteArrayOutputStream out = new ByteArrayOutputStream(text.length());
+    // The next space-separated word from at[0]; null when there is none before end.
+    private static String word(String text, int[] at, int end) {
+        int space = text.indexOf(' ', at[0]);
+        if (space < 0 || space >= end) return null;
+        String word = text.substring(at[0], space);
+        at[0] = space + 1;
+        return word.isEmpty() ? null : word;
+    }
+
+    private static String percentDecodeText(String text) throws Refused {
+        java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream(text.length());
         for (int i = 0; i < text.length(); i++) {
             char c = text.charAt(i);
             if (c == '%') {
@@ -166,10 +273,102 @@ public final class PageFileRules {
                 byte[] bytes = String.valueOf(c).getBytes(StandardCharsets.UTF_8);
                 out.write(bytes, 0, bytes.length);
             }
-            if (out.size() > MAX_BYTES * 4L / 3 + 4) throw new Refused("over the cap", true);
         }
-        return out.toByteArray();
+        return new String(out.toByteArray(), StandardCharsets.UTF_8);
     }
+
+    static String safeMimeType(String mimeType) {
+        String lower = mimeType == null ? "" : mimeType.trim().toLowerCase(Locale.ROOT);
+        return lower.matches("[a-z0-9.+-]+/[a-z0-9.+-]+") ? lower : "application/octet-stream";
+    }
+
+    // --- decoding into a stream -------------------------------------------------------------------
+
+    private static final String ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+    /** Strict base64 (white space allowed between characters, padding optional), decoded as it comes. */
+    static final class Base64Decoder {
+        private final BufferedOutput out;
+        private int buffer;
+        private int bits;
+        private int padding;
+
+        Base64Decoder(BufferedOutput out) {
+            this.out = out;
+        }
+
+        void accept(char c) throws Refused, IOException {
+            if (c == ' ' || c == '\n' || c == '\r' || c == '\t') return;
+            if (c == '=') {
+                padding++;
+                return;
+            }
+            int value = c < 128 ? ALPHABET.indexOf(c) : -1;
+            if (value < 0 || padding > 0) throw new Refused("not base64", false);
+            buffer = ((buffer << 6) | value) & 0xffffff;
+            bits += 6;
+            if (bits >= 8) {
+                bits -= 8;
+                out.write((buffer >> bits) & 0xff);
+            }
+        }
+
+        /** Left-over bits must be the zero fill of a final partial group. */
+        void finish() throws Refused {
+            if (bits >= 6 || padding > 2 || (buffer & ((1 << bits) - 1)) != 0) throw new Refused("not base64", false);
+        }
+    }
+
+    /** Bytes on their way to a stream, 8 KB at a time, counted. */
+    static class BufferedOutput {
+        private final OutputStream out;
+        private final byte[] buffer = new byte[8192];
+        private int used;
+        long count;
+
+        BufferedOutput(OutputStream out) {
+            this.out = out;
+        }
+
+        void write(int b) throws Refused, IOException {
+            if (used == buffer.length) flushBuffer();
+            buffer[used++] = (byte) b;
+            count++;
+        }
+
+        void write(byte[] bytes) throws Refused, IOException {
+            for (byte b : bytes) write(b);
+        }
+
+        void flushBuffer() throws IOException {
+            out.write(buffer, 0, used);
+            used = 0;
+        }
+    }
+
+    private static final class CountingOutput extends BufferedOutput {
+        CountingOutput(OutputStream out) {
+            super(out);
+        }
+    }
+
+    /** Refuses a file that passes the cap as soon as it does. */
+    private static final class CappedOutput extends BufferedOutput {
+        CappedOutput(OutputStream out) {
+            super(out);
+        }
+
+        @Override
+        void write(int b) throws Refused, IOException {
+            if (count >= MAX_BYTES) throw new Refused("over the cap", true);
+            super.write(b);
+        }
+    }
+
+    // --- names ------------------------------------------------------------------------------------
+
+    /** The longest name kept, in UTF-8 bytes: file systems take 255, and " (12)" may be added. */
+    static final int MAX_NAME_BYTES = 240;
 
     private static final Map<String, String> EXTENSIONS = new HashMap<>();
 
@@ -190,26 +389,62 @@ public final class PageFileRules {
         EXTENSIONS.put("image/svg+xml", ".svg");
     }
 
+    /** The extensions Android knows beyond the table (MimeTypeMap on a phone). */
+    public interface Extensions {
+        /** The extension without its dot, or null. */
+        String of(String mimeType);
+    }
+
     /**
-     * The file's name: the one Content-Disposition gives, else "download" with the MIME type's
-     * extension. Never a path: only the last segment is kept, and characters that file systems or
-     * Android refuse, controls and leading dots are replaced.
+     * The file's name: the link's download name, else the one Content-Disposition gives, else
+     * "download" with the MIME type's extension. All are untrusted: never a path, only the last
+     * segment is kept, characters that file systems or Android refuse, controls and leading dots are
+     * replaced, and the name is cut at MAX_NAME_BYTES of UTF-8, on a code point.
      */
-    public static String fileName(String contentDisposition, String mimeType) {
-        String name = nameFromDisposition(contentDisposition);
-        if (name != null) {
-            name = name.substring(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-            name = name.replaceAll("[\\p{Cntrl}\"*:<>?|\\u007f]", "_").trim();
-            name = name.replaceFirst("^\\.+", "_");
+    public static String fileName(String linkName, String contentDisposition, String mimeType, Extensions known) {
+        String name = cleanName(linkName);
+        if (name == null) name = cleanName(nameFromDisposition(contentDisposition));
+        if (name == null) name = "download" + extensionOf(mimeType, known);
+        return cut(name);
+    }
+
+    private static String cleanName(String raw) {
+        if (raw == null) return null;
+        String name = raw.substring(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
+        name = name.replaceAll("[\\p{Cntrl}\"*:<>?|\\u007f]", "_").trim();
+        name = name.replaceFirst("^\\.+", "_");
+        return name.isEmpty() || name.chars().allMatch(c -> c == '_') ? null : name;
+    }
+
+    private static String extensionOf(String mimeType, Extensions known) {
+        String type = mimeType == null ? "" : mimeType.toLowerCase(Locale.ROOT);
+        String extension = EXTENSIONS.get(type);
+        if (extension != null) return extension;
+        String other = known == null || type.isEmpty() ? null : known.of(type);
+        return other != null && other.matches("[A-Za-z0-9]{1,10}") ? "." + other : "";
+    }
+
+    // Keeps a short extension; cuts the rest on a code point boundary, counting UTF-8 bytes.
+    private static String cut(String name) {
+        if (utf8Length(name) <= MAX_NAME_BYTES) return name;
+        int dot = name.lastIndexOf('.');
+        String suffix = dot > 0 && name.length() - dot <= 10 ? name.substring(dot) : "";
+        String base = name.substring(0, name.length() - suffix.length());
+        int budget = MAX_NAME_BYTES - utf8Length(suffix);
+        int end = 0;
+        int used = 0;
+        while (end < base.length()) {
+            int codePoint = base.codePointAt(end);
+            int size = utf8Length(new String(Character.toChars(codePoint)));
+            if (used + size > budget) break;
+            used += size;
+            end += Character.charCount(codePoint);
         }
-        String extension = EXTENSIONS.getOrDefault(mimeType == null ? "" : mimeType.toLowerCase(Locale.ROOT), "");
-        if (name == null || name.isEmpty() || name.chars().allMatch(c -> c == '_')) name = "download" + extension;
-        if (name.length() > 120) {
-            int dot = name.lastIndexOf('.');
-            String suffix = dot > 0 && name.length() - dot <= 10 ? name.substring(dot) : "";
-            name = name.substring(0, 120 - suffix.length()) + suffix;
-        }
-        return name;
+        return base.substring(0, end) + suffix;
+    }
+
+    private static int utf8Length(String text) {
+        return text.getBytes(StandardCharsets.UTF_8).length;
     }
 
     /** A name not yet taken: "report.csv", then "report (1).csv", "report (2).csv", ... */
@@ -230,7 +465,7 @@ public final class PageFileRules {
             .compile("filename\\*\\s*=\\s*(?:UTF-8|utf-8)''([^;]+)").matcher(disposition);
         if (extended.find()) {
             try {
-                return new String(percentDecode(extended.group(1).trim()), StandardCharsets.UTF_8);
+                return percentDecodeText(extended.group(1).trim());
             } catch (Refused e) {
                 // fall back to the plain parameter
             }
@@ -250,42 +485,5 @@ public final class PageFileRules {
             else out.append(c);
         }
         return out.append('"').toString();
-    }
-
-    /** A JSON string literal, or null for anything else (null, a number, an object). */
-    static String parseJsonString(String json) {
-        if (json == null) return null;
-        String text = json.trim();
-        if (text.length() < 2 || text.charAt(0) != '"' || text.charAt(text.length() - 1) != '"') return null;
-        StringBuilder out = new StringBuilder(text.length());
-        for (int i = 1; i < text.length() - 1; i++) {
-            char c = text.charAt(i);
-            if (c != '\\') {
-                if (c == '"') return null;
-                out.append(c);
-                continue;
-            }
-            if (++i >= text.length() - 1) return null;
-            char escape = text.charAt(i);
-            switch (escape) {
-                case '"': case '\\': case '/': out.append(escape); break;
-                case 'b': out.append('\b'); break;
-                case 'f': out.append('\f'); break;
-                case 'n': out.append('\n'); break;
-                case 'r': out.append('\r'); break;
-                case 't': out.append('\t'); break;
-                case 'u':
-                    if (i + 4 >= text.length()) return null;
-                    try {
-                        out.append((char) Integer.parseInt(text.substring(i + 1, i + 5), 16));
-                    } catch (NumberFormatException e) {
-                        return null;
-                    }
-                    i += 4;
-                    break;
-                default: return null;
-            }
-        }
-        return out.toString();
     }
 }

@@ -4,6 +4,7 @@ import android.content.ContentProvider;
 import android.content.ContentUris;
 import android.content.ContentValues;
 import android.database.Cursor;
+import android.database.MatrixCursor;
 import android.net.Uri;
 import android.os.ParcelFileDescriptor;
 
@@ -24,6 +25,7 @@ public class FakeMediaStore extends ContentProvider {
     /** The name the store keeps instead of the one asked for, when set. */
     String storedName;
     boolean failWrites;
+    boolean failDeletes;
     private long next = 1;
 
     @Override
@@ -50,6 +52,7 @@ public class FakeMediaStore extends ContentProvider {
 
     @Override
     public synchronized int delete(Uri uri, String selection, String[] selectionArgs) {
+        if (failDeletes) throw new IllegalStateException("the volume went away");
         long id = ContentUris.parseId(uri);
         files.remove(id);
         return rows.remove(id) == null ? 0 : 1;
@@ -69,8 +72,14 @@ public class FakeMediaStore extends ContentProvider {
     }
 
     @Override
-    public Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder) {
-        return null;
+    public synchronized Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder) {
+        ContentValues row = rows.get(ContentUris.parseId(uri));
+        if (row == null) return null;
+        MatrixCursor cursor = new MatrixCursor(projection);
+        Object[] values = new Object[projection.length];
+        for (int i = 0; i < projection.length; i++) values[i] = row.get(projection[i]);
+        cursor.addRow(values);
+        return cursor;
     }
 
     @Override

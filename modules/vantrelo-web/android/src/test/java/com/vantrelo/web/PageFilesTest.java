@@ -16,13 +16,14 @@ import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.webkit.DownloadListener;
-import android.webkit.ValueCallback;
+import android.webkit.MimeTypeMap;
 
 import com.reactnativecommunity.webview.RNCWebView;
 
 import java.io.File;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.util.Arrays;
 
 import org.junit.After;
 import org.junit.Before;
@@ -53,7 +54,19 @@ public class PageFilesTest {
         activity = TestReact.activity();
         webView = TestReact.webView(app, activity);
         webView.loadUrl(PAGE);
+        shadowOf(app).grantPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
         ShadowToast.reset();
+    }
+
+    /** The page's side: the script the save ran in it last, once it has run, and its answer. */
+    private String lastScript() {
+        TestReact.await(() -> shadowOf(webView).getLastEvaluatedJavascript() != null);
+        return shadowOf(webView).getLastEvaluatedJavascript();
+    }
+
+    private void answer(String json) {
+        lastScript();
+        shadowOf(webView).getLastEvaluatedJavascriptCallback().onReceiveValue(json);
     }
 
     @After
@@ -101,12 +114,78 @@ public class PageFilesTest {
     public void aBlobOfThePagesOwnOriginIsReadByTheScriptAndSaved() throws Exception {
         assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
         download("blob:https://vantrelo.com/6f1c", "", "text/csv");
-        String script = shadowOf(webView).getLastEvaluatedJavascript();
+        String script = lastScript();
         assertTrue(script, script.contains("\"blob:https://vantrelo.com/6f1c\""));
-        ValueCallback<String> answer = shadowOf(webView).getLastEvaluatedJavascriptCallback();
-        answer.onReceiveValue("\"FILE text/csv YSxiCjEsMgo=\"");
+        answer("\"PART 8 text%2Fcsv - YSxiCjEsMgo=\"");
         assertEquals("Saved download.csv to Downloads.", awaitToast());
         assertArrayEquals(CSV, media.bytesOf(1L));
+    }
+
+    /** The page's blob: its answers to the part scripts, as the script makes them. */
+    private void answerParts(byte[] blob, String type, String linkName) {
+        long start = 0;
+        do {
+            String script = lastScript();
+            assertTrue(script, script.endsWith("\", " + start + ", " + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ")"));
+            int end = (int) Math.min(blob.length, start + PageFileRules.PART_BYTES);
+            String data = java.util.Base64.getEncoder().encodeToString(Arrays.copyOfRange(blob, (int) start, end));
+            String answer = "PART " + blob.length + " " + type + " " + (start == 0 ? linkName : "-") + " " + data;
+            shadowOf(webView).getLastEvaluatedJavascriptCallback().onReceiveValue("\"" + answer + "\"");
+            start = end;
+            final long next = start;
+            if (next < blob.length) {
+                TestReact.await(() -> shadowOf(webView).getLastEvaluatedJavascript().contains("\", " + next + ", "));
+            }
+        } while (start < blob.length);
+    }
+
+    @Test
+    public void aBlobIsReadInPartsNamedByItsLinkAndSavedWhole() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        byte[] blob = new byte[PageFileRules.PART_BYTES * 2 + 5];
+        for (int i = 0; i < blob.length; i++) blob[i] = (byte) (i * 31 + 7);
+        download("blob:https://vantrelo.com/6f1c", "", "application/pdf");
+        answerParts(blob, "application%2Fpdf", "R%C3%A9sum%C3%A9.pdf");
+        assertEquals("Saved Résumé.pdf to Downloads.", awaitToast());
+        assertArrayEquals(blob, media.bytesOf(1L));
+    }
+
+    @Test
+    public void theMessageNamesTheFileAsMediaStoreKeptIt() {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        media.storedName = "report (1).csv";
+        download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+        assertEquals("Saved report (1).csv to Downloads.", awaitToast());
+    }
+
+    @Test
+    public void aTypeBeyondTheTableGetsAndroidsExtension() {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        shadowOf(MimeTypeMap.getSingleton()).addExtensionMimeTypeMapping("epub", "application/epub+zip");
+        download("data:application/epub+zip;base64,UEsD", "", "application/epub+zip");
+        assertEquals("Saved download.epub to Downloads.", awaitToast());
+    }
+
+    @Test
+    public void aRevokedBlobIsReportedAsNoLongerAvailable() {
+        download("blob:https://vantrelo.com/6f1c", "", "text/csv");
+        answer("\"GONE\"");
+        assertEquals(PageFileDownloads.GONE, awaitToast());
+        assertTrue(media.rows.isEmpty());
+    }
+
+    @Test
+    public void aRemovalThatThrowsLeavesTheWriterWorking() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        media.failWrites = true;
+        media.failDeletes = true;
+        download(CSV_URL, "attachment; filename=\"first.csv\"", "text/csv");
+        assertEquals("This file could not be saved.", awaitToast());
+        ShadowToast.reset();
+        media.failWrites = false;
+        media.failDeletes = false;
+        download(CSV_URL, "attachment; filename=\"second.csv\"", "text/csv");
+        assertEquals("Saved second.csv to Downloads.", awaitToast());
     }
 
     @Test
@@ -120,7 +199,7 @@ public class PageFilesTest {
     @Test
     public void anAnswerThatIsNotOfTheScriptsFormIsRefused() {
         download("blob:https://vantrelo.com/6f1c", "", "text/csv");
-        shadowOf(webView).getLastEvaluatedJavascriptCallback().onReceiveValue("{\"FILE\": 1}");
+        answer("{\"FILE\": 1}");
         assertEquals("This file could not be saved.", awaitToast());
         assertTrue(media.rows.isEmpty());
     }
@@ -145,6 +224,8 @@ public class PageFilesTest {
         TestReact.await(() -> activity.requests.size() == 1);
         TestReact.Request request = activity.requests.get(0);
         assertArrayEquals(new String[] {Manifest.permission.WRITE_EXTERNAL_STORAGE}, request.permissions);
+        // The user grants it: Android holds the permission when the result arrives.
+        shadowOf(app).grantPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
         assertTrue(request.answer(0));
         assertEquals("Saved granted.csv to Downloads.", awaitToast());
         assertArrayEquals(CSV, Files.readAllBytes(new File(downloads(), "granted.csv").toPath()));
