@@ -8,7 +8,7 @@ import org.junit.runner.notification.RunListener;
 // "api N: P passed, F failed, S skipped".
 public class NativeTestMain {
     public static void main(String[] args) throws Exception {
-        String api = System.getProperty("robolectric.enabledSdks");
+        String api = System.getProperty("robolectric.enabledSdks", "heap " + Runtime.getRuntime().maxMemory() / (1024 * 1024) + " MB");
         JUnitCore core = new JUnitCore();
         final int[] assumed = {0};
         core.addListener(new RunListener() {

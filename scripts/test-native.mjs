@@ -100,6 +100,22 @@ for (const [api, javaBinary] of runs) {
   failed += Number(counts[2]);
   levels.push(api);
 }
+// The memory-bound tests again, on the heap a phone may give an app: plain JUnit, no framework jar.
+const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));
+if (heapTests.length > 0) {
+  const result = spawnSync(
+    'java',
+    ['-Xmx64m', '-cp', [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter), 'NativeTestMain', ...heapTests],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env } },
+  );
+  const output = `${result.stdout}`;
+  process.stdout.write(output);
+  const counts = output.match(/: (\d+) passed, (\d+) failed/);
+  if (!counts) process.stdout.write(result.stderr);
+  passed += counts ? Number(counts[1]) : 0;
+  failed += counts ? Number(counts[2]) : 1;
+}
+
 const skippedLevel = jdk21 ? '' : ' (API 36 not run: no JDK 21 or newer found)';
 console.log(`Native tests on API ${levels.join(', ')}${skippedLevel}: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
