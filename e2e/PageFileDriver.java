@@ -1,0 +1,44 @@
+import com.vantrelo.web.PageFileRules;
+import java.io.BufferedReader;
+import java.io.ByteArrayOutputStream;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Base64;
+import java.util.List;
+
+// Driver for the blob script in Chromium: one command a line, "name arg arg..." with each argument
+// base64 (UTF-8); one answer a line, base64 as well.
+//   script URL START  -> the part script
+//   part JSON         -> "TOTAL TYPE NAME BYTES" (NAME "-" for none, BYTES base64), or "REFUSED [reason]"
+public class PageFileDriver {
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        for (String line; (line = in.readLine()) != null; ) {
+            String[] words = line.split(" ", -1);
+            List<String> a = new ArrayList<>();
+            for (int i = 1; i < words.length; i++) a.add(new String(Base64.getDecoder().decode(words[i]), StandardCharsets.UTF_8));
+            String answer;
+            try {
+                answer = run(words[0], a);
+            } catch (PageFileRules.Refused refused) {
+                answer = refused.tooLarge ? "REFUSED too large" : refused.gone ? "REFUSED gone" : "REFUSED";
+            }
+            System.out.println(Base64.getEncoder().encodeToString(answer.getBytes(StandardCharsets.UTF_8)));
+        }
+    }
+
+    private static String run(String command, List<String> a) throws Exception {
+        switch (command) {
+            case "script": return PageFileRules.blobPartScript(a.get(0), Long.parseLong(a.get(1)));
+            case "part": {
+                PageFileRules.Part part = PageFileRules.blobPart(a.get(0));
+                ByteArrayOutputStream out = new ByteArrayOutputStream();
+                part.writeTo(out);
+                String name = part.linkName == null ? "-" : Base64.getEncoder().encodeToString(part.linkName.getBytes(StandardCharsets.UTF_8));
+                return part.total + " " + part.mimeType + " " + name + " " + Base64.getEncoder().encodeToString(out.toByteArray());
+            }
+            default: throw new IllegalArgumentException(command);
+        }
+    }
+}
