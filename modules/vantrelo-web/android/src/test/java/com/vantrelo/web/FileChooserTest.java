@@ -1,0 +1,76 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.app.Application;
+import android.content.Intent;
+import android.content.pm.ActivityInfo;
+import android.content.pm.ResolveInfo;
+import android.net.Uri;
+
+import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
+
+import java.util.ArrayList;
+import java.util.List;
+
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+
+/** A file input's chooser, through the library's module: the page's callback is always answered. */
+@RunWith(RobolectricTestRunner.class)
+public class FileChooserTest {
+    private Application app;
+    private TestReact.PermissionActivity activity;
+    private RNCWebViewModuleImpl module;
+    private final List<String> answers = new ArrayList<>();
+
+    @Before
+    public void setUp() {
+        app = RuntimeEnvironment.getApplication();
+        // What the app's manifest asks for (no camera), as the library reads it.
+        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
+            .requestedPermissions = new String[] {"android.permission.INTERNET"};
+        activity = TestReact.activity();
+        TestReact.AppContext context = new TestReact.AppContext(app);
+        context.onHostResume(activity);
+        module = new RNCWebViewModuleImpl(context);
+    }
+
+    private void pick(String accept, boolean capture) {
+        module.startPhotoPickerIntent(new String[] {accept}, false, (Uri[] uris) -> answers.add(String.valueOf(uris)), capture);
+    }
+
+    private void installFilePicker() {
+        ResolveInfo picker = new ResolveInfo();
+        picker.activityInfo = new ActivityInfo();
+        picker.activityInfo.packageName = "com.android.documentsui";
+        picker.activityInfo.name = "Picker";
+        shadowOf(app.getPackageManager()).addResolveInfoForIntent(new Intent(Intent.ACTION_CHOOSER), picker);
+    }
+
+    @Test
+    public void aCaptureInputWithoutACameraAppFallsBackToTheChooser() {
+        installFilePicker();
+        String[] accepts = {"video/*", "image/*"};
+        for (String accept : accepts) {
+            pick(accept, true);
+            Intent started = shadowOf(activity).getNextStartedActivityForResult().intent;
+            assertEquals(accept, Intent.ACTION_CHOOSER, started.getAction());
+        }
+        assertTrue("the chooser answers later", answers.isEmpty());
+    }
+
+    @Test
+    public void withNothingToPickAFileThePageIsAnsweredAtOnce() {
+        pick("image/*", true);
+        pick("text/csv", false);
+        assertNull(shadowOf(activity).getNextStartedActivityForResult());
+        assertEquals("[null, null]", answers.toString());
+    }
+}
