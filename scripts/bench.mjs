@@ -3,16 +3,19 @@
 // - Android: the release Hermes bundle of each, their ratio, and what each package adds over the blank;
 // - start-up: the JavaScript's time from the start of evaluation to React's first commit, each bundle
 //   booted in the bare React Native host (boot/host.mjs), median over alternating runs, and their ratio;
-// - browser: the first contentful paint of each, median over cold loads, and their ratio.
+// - browser: the first contentful paint of each, median over cold loads, and their ratio;
+// - page files: the smallest Java heap in which a save of a 1 MB and of a 25 MB blob completes (the
+//   module's BlobTransfer, read in parts as on a phone), which should not grow with the file.
 // Usage: npm run bench [-- runs]   (default 7 cold loads of each)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { bootBundle } from '../boot/host.mjs';
 import { blankApp } from './blankApp.mjs';
 import { phone, startHarness } from '../e2e/harness.mjs';
+import { classpath, compileTests } from './nativeBuild.mjs';
 import { serveDirectory } from './staticServer.mjs';
 import { root } from './webBuild.mjs';
 
@@ -184,7 +187,35 @@ async function web(blank) {
   }
 }
 
+/** The smallest heap (MB, of a ladder) in which a save of `size` bytes completes, or null. */
+function smallestHeap(size, cp) {
+  for (const mb of [2, 3, 4, 6, 8, 12, 16, 24, 32, 48, 64, 96, 128, 192, 256]) {
+    const result = spawnSync('java', [
+      `-Xmx${mb}m`,
+      '-XX:+UseSerialGC',
+      '-cp',
+      cp,
+      'com.vantrelo.web.PageFileHeapBench',
+      String(size),
+    ]);
+    if (result.status === 0) return mb;
+  }
+  return null;
+}
+
+function pageFileHeap() {
+  const { classes, testClasses, testJars } = compileTests();
+  const cp = [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter);
+  const mb = 1024 * 1024;
+  const small = smallestHeap(mb, cp);
+  const large = smallestHeap(25 * mb, cp);
+  console.log(
+    `Page file save, smallest Java heap that completes it: 1 MB blob ${small ?? '> 256'} MB, 25 MB blob ${large ?? '> 256'} MB (goal: the same few MB for both).`,
+  );
+}
+
 const blank = blankApp();
+pageFileHeap();
 await android(blank);
 await startUp(blank);
 await web(blank);

@@ -341,3 +341,29 @@ export function compileApp() {
   }
   return { classes: [join(out, 'kotlin'), join(out, 'java')], sources: appSources() };
 }
+
+/**
+ * Compiles the module's JUnit tests (and the runner's main class) against the app's classes, Robolectric
+ * and JUnit. Answers the class folders, the jars they run with and the test classes' names.
+ */
+export function compileTests() {
+  const { classes } = compileApp();
+  const testSources = join(appModule, 'src/test/java');
+  const testJars = readdirSync(testLib)
+    .filter((name) => name.endsWith('.jar'))
+    .map((name) => join(testLib, name));
+  const out = join(build, 'test');
+  rmSync(out, { recursive: true, force: true });
+  const java = [...filesUnder(testSources, '.java'), join(root, 'scripts/NativeTestMain.java')];
+  const [, testClasses] = compile({
+    kotlin: [],
+    java,
+    extraClasspath: [...classes, ...testJars],
+    out,
+    what: 'tests',
+  });
+  const testNames = filesUnder(testSources, 'Test.java').map((path) =>
+    path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
+  );
+  return { classes, testClasses, testJars, testNames };
+}

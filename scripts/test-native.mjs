@@ -4,40 +4,11 @@
 // Robolectric's framework jar for that level. API 36 runs when a JDK 21 or newer is found
 // (JAVA21_HOME, or one in /usr/lib/jvm). Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import {
-  appModule,
-  build,
-  classpath,
-  compile,
-  compileApp,
-  filesUnder,
-  root,
-  sdkDir,
-  testLib,
-  testSdks,
-} from './nativeBuild.mjs';
+import { build, classpath, compileTests, sdkDir, testSdks } from './nativeBuild.mjs';
 
-const testSources = join(appModule, 'src/test/java');
-const { classes } = compileApp();
-const testJars = readdirSync(testLib)
-  .filter((name) => name.endsWith('.jar'))
-  .map((name) => join(testLib, name));
-
-const out = join(build, 'test');
-rmSync(out, { recursive: true, force: true });
-const java = [...filesUnder(testSources, '.java'), join(root, 'scripts/NativeTestMain.java')];
-const [, testClasses] = compile({
-  kotlin: [],
-  java,
-  extraClasspath: [...classes, ...testJars],
-  out,
-  what: 'tests',
-});
-const testNames = filesUnder(testSources, 'Test.java').map((path) =>
-  path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
-);
+const { classes, testClasses, testJars, testNames } = compileTests();
 
 /** A JDK of at least the given major version: JAVA21_HOME, or the newest in /usr/lib/jvm. */
 function jdkOf(major) {
@@ -65,7 +36,7 @@ let failed = 0;
 const levels = [];
 for (const [api, javaBinary] of runs) {
   // The Gradle build reads the levels from robolectric.properties; here each JVM runs one.
-  const config = join(out, `config-${api}`);
+  const config = join(build, 'test', `config-${api}`);
   mkdirSync(config, { recursive: true });
   writeFileSync(join(config, 'robolectric.properties'), `sdk=${api}\n`);
   const result = spawnSync(
@@ -105,7 +76,13 @@ const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));
 if (heapTests.length > 0) {
   const result = spawnSync(
     'java',
-    ['-Xmx64m', '-cp', [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter), 'NativeTestMain', ...heapTests],
+    [
+      '-Xmx64m',
+      '-cp',
+      [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter),
+      'NativeTestMain',
+      ...heapTests,
+    ],
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env } },
   );
   const output = `${result.stdout}`;
