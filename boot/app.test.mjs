@@ -59,6 +59,8 @@ async function loadStartPage(host, webView) {
 describe('the exported Android bundle in a bare React Native host', () => {
   it('shows the splash on black, hands over to one web view at 3 s, and leaves on back', async () => {
     const host = await launch();
+    // The first frame is the splash: no empty commit waits for the insets event.
+    assert.ok(host.firstCommit?.includes('RCTImageView'), `the first commit: ${host.firstCommit}`);
     await host.advance(0);
 
     const [image, ...moreImages] = host.find('RCTImageView');

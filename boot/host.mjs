@@ -64,6 +64,9 @@ const startMethods = {
   RNCWebViewModule: { isFileUploadSupported: async () => true, canGoBack: async () => false },
 };
 
+/** Native views that draw something of their own: a frame with one of them is not empty. */
+const drawnViews = new Set(['RCTImageView', 'RCTText', 'RCTParagraph']);
+
 /** Modules that libraries probe for and that this app's binary does not have. */
 const absentModules = new Set(['ExpoUpdates', 'EXDevLauncher', 'EXDevMenu', 'ExpoGo']);
 
@@ -71,8 +74,10 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   const calls = []; // [module, method, args]
   const exceptions = [];
   const consoleErrors = [];
-  // firstCommitAt: the real time (performance.now) of React's first commit, for the benchmark.
-  const host = { calls, exceptions, consoleErrors, firstCommitAt: undefined };
+  // firstCommitAt: the real time (performance.now) of React's first commit, for the benchmark;
+  // firstDrawnAt: of the first commit that draws something (an image or text); firstCommit: the view
+  // names of the first commit.
+  const host = { calls, exceptions, consoleErrors, firstCommitAt: undefined, firstDrawnAt: undefined };
 
   // --- virtual clock -------------------------------------------------------------------------------
   let now = 0;
@@ -193,8 +198,12 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
     appendChild: (parent, child) => parent.children.push(child),
     appendChildToSet: (set, child) => set.push(child),
     completeRoot: (rootTag, children) => {
-      host.firstCommitAt ??= performance.now();
+      const at = performance.now();
+      host.firstCommitAt ??= at;
       roots.set(rootTag, children);
+      const names = host.nodes(rootTag).map((node) => node.viewName);
+      host.firstCommit ??= names;
+      if (names.some((name) => drawnViews.has(name))) host.firstDrawnAt ??= at;
       for (const node of host.nodes(rootTag)) {
         if (!seen.has(node.tag)) mounted.push(node);
         seen.add(node.tag);

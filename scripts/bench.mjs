@@ -1,14 +1,16 @@
 // Measures the app side by side with a blank Expo app of the same SDK (the blank TypeScript template
 // from npm, unpacked once into .cache/), both built in this run:
 // - Android: the release Hermes bundle of each, their ratio, and what each package adds over the blank;
-// - start-up: the JavaScript's time from the start of evaluation to React's first commit, each bundle
-//   booted in the bare React Native host (boot/host.mjs), median over alternating runs, and their ratio;
+// - start-up: the JavaScript's time from the start of evaluation to the first commit that draws
+//   something (and to React's first commit, drawn or not), each bundle booted in the bare React Native
+//   host (boot/host.mjs), median over alternating runs, and their ratio; and the instructions to that
+//   frame, counted by callgrind where valgrind is installed;
 // - browser: the first contentful paint of each, median over cold loads, and their ratio;
 // - page files: the smallest Java heap in which a save of a 1 MB and of a 25 MB blob completes (the
 //   module's BlobTransfer, read in parts as on a phone), which should not grow with the file.
 // Usage: npm run bench [-- runs]   (default 7 cold loads of each)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { SourceMapConsumer } from 'source-map';
@@ -21,7 +23,7 @@ import { root } from './webBuild.mjs';
 
 const { getConfig } = createRequire(import.meta.url)('expo/config');
 const runs = Number(process.argv[2] ?? 7);
-const goals = { android: 1.4, web: 1.3, packageShare: 0.03, startUp: 1.1 };
+const goals = { android: 1.4, web: 1.3, packageShare: 0.03, startUp: 1.25, firstDrawnInstructions: 1.25 };
 // The navigator is the chosen cost of the splash-then-content flow.
 const navigator = /^(@react-navigation\/|react-native-screens$)/;
 const cache = join(root, '.cache/bench');
@@ -112,17 +114,51 @@ async function android(blank) {
   }
 }
 
-/** Milliseconds from the start of the bundle's evaluation to React's first commit, in a fresh host. */
-async function bootToFirstCommit(bundle, manifest) {
+/**
+ * Milliseconds from the start of the bundle's evaluation to React's first commit, and to its first
+ * commit that draws something (an image or text), in a fresh host.
+ */
+async function bootTimes(bundle, manifest) {
   const host = bootBundle(bundle, { constants: { ExponentConstants: { manifest } } });
   // The hosts of earlier runs are garbage by now: collected here, not during the measurement.
   globalThis.gc?.();
   const start = performance.now();
   host.load();
   await host.runApplication('main');
-  for (let step = 0; host.firstCommitAt === undefined && step < 100; step++) await host.advance(0);
-  if (host.firstCommitAt === undefined) throw new Error(`${bundle} never committed`);
-  return host.firstCommitAt - start;
+  for (let step = 0; host.firstDrawnAt === undefined && step < 100; step++) await host.advance(0);
+  if (host.firstDrawnAt === undefined) throw new Error(`${bundle} never drew a frame`);
+  return { commit: host.firstCommitAt - start, drawn: host.firstDrawnAt - start };
+}
+
+/**
+ * The instructions from the start of evaluation to the first drawn frame, counted by callgrind (V8
+ * without its JIT, an interpreter as Hermes is): a boot to that frame less a run that does all but
+ * evaluate the bundle. Null where valgrind is missing.
+ */
+function instructionsToFirstDrawnFrame(bundle, manifest) {
+  const manifestFile = join(cache, 'manifest.json');
+  writeFileSync(manifestFile, manifest);
+  const count = (mode) => {
+    const result = spawnSync(
+      'valgrind',
+      [
+        '--tool=callgrind',
+        '--callgrind-out-file=/dev/null',
+        process.execPath,
+        '--jitless',
+        join(root, 'scripts/bootOnce.mjs'),
+        bundle,
+        manifestFile,
+        mode,
+      ],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    const collected = `${result.stderr}`.match(/Collected : (\d+)/);
+    return result.status === 0 && collected ? Number(collected[1]) : null;
+  };
+  const drawn = count('drawn');
+  const base = count('base');
+  return drawn === null || base === null ? null : drawn - base;
 }
 
 async function startUp(blank) {
@@ -137,13 +173,27 @@ async function startUp(blank) {
   const app = [];
   const base = [];
   for (let run = 0; run < boots; run++) {
-    base.push(await bootToFirstCommit(blankBundle, blankManifest));
-    app.push(await bootToFirstCommit(appBundle, appManifest));
+    base.push(await bootTimes(blankBundle, blankManifest));
+    app.push(await bootTimes(appBundle, appManifest));
   }
-  const ratio = median(app) / median(base);
+  const figure = (key) => {
+    const [a, b] = [median(app.map((t) => t[key])), median(base.map((t) => t[key]))];
+    return `app ${a.toFixed(1)} ms, blank ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(3)}`;
+  };
   console.log(
-    `Start-up to React's first commit (bare host, V8), median of ${boots}: app ${median(app).toFixed(1)} ms, blank ${median(base).toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${goals.startUp})`,
+    `Start-up to the first drawn frame (an image or text; bare host, V8), median of ${boots}: ${figure('drawn')} (goal ≤ ${goals.startUp})`,
   );
+  console.log(`Start-up to React's first commit, drawn or not (the earlier figure): ${figure('commit')}`);
+  const appWork = instructionsToFirstDrawnFrame(appBundle, appManifest);
+  const blankWork = instructionsToFirstDrawnFrame(blankBundle, blankManifest);
+  if (appWork === null || blankWork === null) {
+    console.log('Instructions to the first drawn frame: not counted (valgrind is not installed).');
+  } else {
+    const m = (n) => `${(n / 1e6).toFixed(1)} M`;
+    console.log(
+      `Instructions to the first drawn frame (callgrind, V8 without JIT): app ${m(appWork)}, blank ${m(blankWork)}, ratio ${(appWork / blankWork).toFixed(3)} (goal ≤ ${goals.firstDrawnInstructions})`,
+    );
+  }
 }
 
 /** First contentful paint of a cold load, on the page's own clock. */

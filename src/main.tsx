@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import * as brand from './brand';
 import { useAppLinks } from './incomingLinks';
 import { MainScreen } from './MainScreen';
@@ -39,7 +39,9 @@ export function MyApp() {
   useAppLinks();
 
   return (
-    <SafeAreaProvider style={styles.canvas}>
+    // The window's insets as the native side knows them at start, so the first frame is laid out
+    // (the splash) without waiting for the insets event.
+    <SafeAreaProvider style={styles.canvas} initialMetrics={initialWindowMetrics}>
       {/* Light status bar icons stay legible on the black canvas. */}
       <StatusBar style="light" />
       <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={appTitle}>
