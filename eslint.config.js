@@ -1,9 +1,27 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const hermes = require('./boot/hermesDialect.js');
+
+const notInHermes = 'Hermes, the engine on phones, lacks it (boot/hermesDialect.js).';
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist*/**', 'android/**', 'ios/**', '.expo/**', '.cache/**', 'coverage/**', 'device-report/**'],
+  },
+  {
+    // The app's own code runs on Hermes: what it lacks is refused here, before a phone throws.
+    files: ['src/**/*.{ts,tsx,js}', 'modules/**/*.{ts,tsx,js}'],
+    rules: {
+      'no-restricted-globals': ['error', ...hermes.globals.map((name) => ({ name, message: notInHermes }))],
+      'no-restricted-properties': [
+        'error',
+        ...hermes.properties.map(([owner, property]) =>
+          owner === 'Intl'
+            ? { object: 'Intl', property, message: notInHermes }
+            : { property, message: notInHermes },
+        ),
+      ],
+    },
   },
 ]);

@@ -35,6 +35,8 @@ async function launch({ canGoBack = false } = {}) {
   assert.deepEqual(messagesOf(host), [], 'the bundle loads without an exception');
   assert.ok(host.global.RN$AppRegistry.getAppKeys().includes('main'), 'main is registered');
   await host.runApplication('main');
+  // A throw in the first render (a release-only one among them) is named here, not by a later step.
+  assert.deepEqual(messagesOf(host), [], 'nothing reaches the ExceptionsManager in the first render');
   return host;
 }
 

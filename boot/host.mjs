@@ -6,7 +6,30 @@
 // - Timers run on a virtual clock that the caller advances.
 // Add a module's constants here when a new library reads them at start.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import vm from 'node:vm';
+
+const hermes = createRequire(import.meta.url)('./hermesDialect.js');
+
+/** Makes the context's built-ins those of the phone's Hermes (hermesDialect.js). */
+const hermesPrelude = `(function (globals, properties) {
+  for (const name of globals) delete globalThis[name];
+  for (const [owner, name] of properties) {
+    const object = owner.split('.').reduce((value, key) => value[key], globalThis);
+    delete object[name];
+  }
+  const NativeRegExp = RegExp;
+  const refuseV = (flags) => {
+    if (String(flags ?? '').includes('v')) throw new SyntaxError("Invalid RegExp: unsupported flag 'v'");
+  };
+  globalThis.RegExp = new Proxy(NativeRegExp, {
+    construct: (target, args, newTarget) => (refuseV(args[1]), Reflect.construct(target, args, newTarget)),
+    apply: (target, self, args) => (refuseV(args[1]), Reflect.apply(target, self, args)),
+  });
+  const nativeParse = Date.parse;
+  const iso = /^[+-]?\\d{4,6}(-\\d{2}(-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})?)?)?)?$/;
+  Date.parse = (text) => (iso.test(String(text)) ? nativeParse(text) : NaN);
+})`;
 
 /** Constants that React Native, Expo and the app's libraries read while the bundle loads. */
 const startConstants = {
@@ -290,9 +313,10 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   context.global = context;
   context.window = context;
 
-  /** Runs the bundle to its end, as the phone does when the app starts. */
+  /** Runs the bundle to its end, as the phone does when the app starts, on Hermes's built-ins. */
   const source = readFileSync(bundlePath, 'utf8');
   host.load = () => {
+    vm.runInContext(hermesPrelude, context)(hermes.globals, hermes.properties);
     vm.runInContext(source, context, { filename: bundlePath });
   };
   host.callable = (name) => callable.get(name)?.();
