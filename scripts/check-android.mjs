@@ -49,6 +49,15 @@ function checkPermissions(manifest) {
     const name = permission.$['android:name'];
     expect(allowedPermissions.has(name), `permission ${name} was not chosen by this app`);
   }
+  // What the app's features need: the web, location for the service's pages, notifications (13+).
+  for (const needed of [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.POST_NOTIFICATIONS',
+  ]) {
+    expect(named(declared, needed).length === 1, `permission ${needed} is not declared, and the app needs it`);
+  }
   const storage = named(declared, 'android.permission.WRITE_EXTERNAL_STORAGE');
   expect(
     storage.length === 1 && storage[0].$['android:maxSdkVersion'] === '28',

@@ -5,6 +5,7 @@ import { MyApp } from '../main';
 import { pushTokenCookie } from '../pushTokenCookie';
 import { splashDelay } from '../SplashScreen';
 import { captureUnhandledRejections } from './unhandledRejections';
+import { fakeWebEngine, type Step } from './fakeWebEngine';
 import { webViewHost } from './webViewHost';
 
 jest.mock('expo-splash-screen', () => ({
@@ -95,6 +96,22 @@ describe('handing the token to the service', () => {
     } finally {
       rejections.stop();
     }
+  });
+
+  it('sets it for the start address alone, whatever pages the web view opens after', async () => {
+    await launchToWebContent();
+    const engine = fakeWebEngine(start);
+    await engine.start();
+    const steps: Step[] = [
+      { load: `${start}/reports` },
+      { load: 'https://elsewhere.example/' },
+      { redirectTo: 'https://sign-in.example/login' },
+      { load: `${start}/back-from-sign-in` },
+      { pushState: `${start}/reports?tab=2` },
+    ];
+    for (const step of steps) await engine.step(step);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(setCookie().mock.calls).toEqual([[start, pushTokenCookie(token)]]);
   });
 
   it('puts the token nowhere else: not in a prop, script or header of the web view, nor a request', async () => {
