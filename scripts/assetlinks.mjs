@@ -3,9 +3,15 @@
 import brand from '../src/brand.js';
 import links from '../config/assetLinks.js';
 
+const usage = 'Usage: npm run assetlinks -- SHA256_FINGERPRINT [MORE_FINGERPRINTS...]';
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(`${usage}\nPrints the assetlinks.json that the service publishes for the app's App Links.`);
+  process.exit(0);
+}
 try {
-  console.log(JSON.stringify(links.assetLinks(process.argv.slice(2), brand.androidPackage), null, 2));
+  console.log(JSON.stringify(links.assetLinks(args, brand.androidPackage), null, 2));
 } catch (error) {
-  console.error(`${error.message}\nUsage: npm run assetlinks -- SHA256_FINGERPRINT [MORE_FINGERPRINTS...]`);
+  console.error(`${error.message}\n${usage}`);
   process.exit(1);
 }

@@ -58,6 +58,15 @@ export function fcmMessage({ token, url, title, body }) {
   };
 }
 
+/** What a request that got no answer met: the innermost cause (a network error's code), else the message. */
+function causeOf(error) {
+  let cause = error;
+  while (cause?.cause && !cause.code) cause = cause.cause;
+  return cause?.code
+    ? `${cause.code}${cause.message ? ` (${cause.message})` : ''}`
+    : String(cause?.message ?? cause);
+}
+
 /** A sentence for FCM's or Google's error answer. */
 function explain(status, answer) {
   const error = answer?.error;
@@ -76,6 +85,10 @@ function explain(status, answer) {
 }
 
 async function main() {
+  if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
+    console.log(`${usage}\nSends one notification to one device with the FCM HTTP v1 API (docs/push.md).`);
+    return;
+  }
   let values;
   try {
     ({ values } = parseArgs({
@@ -115,19 +128,26 @@ async function main() {
   try {
     ({ token: accessToken } = await auth.getAccessToken());
   } catch (error) {
-    fail(explain(error.response?.status, error.response?.data));
+    // An answer from Google's sign-in endpoint, or none: the network, or a key that does not sign.
+    if (error.response) fail(`Sign-in: ${explain(error.response.status, error.response.data)}`);
+    fail(`Sign-in failed, before FCM was asked: ${causeOf(error)}.`);
   }
 
-  const response = await fetch(
-    `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
-    {
-      method: 'POST',
-      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(fcmMessage(values)),
-    },
-  );
+  let response;
+  try {
+    response = await fetch(
+      `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(fcmMessage(values)),
+      },
+    );
+  } catch (error) {
+    fail(`Sending failed, FCM was not reached: ${causeOf(error)}.`);
+  }
   const answer = await response.json().catch(() => null);
-  if (!response.ok) fail(explain(response.status, answer));
+  if (!response.ok) fail(`Send: ${explain(response.status, answer)}`);
   console.log(`Sent: ${answer.name}`);
 }
 

@@ -203,7 +203,7 @@ describe('npm run push', () => {
     [
       'bad credentials at the token exchange',
       { token: [400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }] },
-      /Google refused the service account's key \(invalid_grant: Invalid JWT Signature\.\)/,
+      /^Sign-in: Google refused the service account's key \(invalid_grant: Invalid JWT Signature\.\)/,
     ],
     [
       'an unregistered token',
@@ -213,7 +213,7 @@ describe('npm run push', () => {
     [
       'credentials FCM refuses',
       { send: fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.') },
-      /FCM refused the credentials \(UNAUTHENTICATED\): Request had invalid/,
+      /^Send: FCM refused the credentials \(UNAUTHENTICATED\): Request had invalid/,
     ],
     [
       'an invalid message',
@@ -237,4 +237,32 @@ describe('npm run push', () => {
       assert.doesNotMatch(result.stderr, /^\s+at /m, 'no stack trace');
     });
   }
+
+  it('names the step and the cause for an unreachable sign-in endpoint', async () => {
+    // A loopback port that was free a moment ago: nothing listens there.
+    const closed = createServer();
+    await new Promise((done) => closed.listen(0, '127.0.0.1', done));
+    const { port } = closed.address();
+    await new Promise((done) => closed.close(done));
+    const result = await push(['--token', 't'], { GOOGLE_STAND_IN: `http://127.0.0.1:${port}` });
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /^Sign-in failed, before FCM was asked: ECONNREFUSED/);
+    assert.doesNotMatch(result.stderr, /FCM answered|undefined/);
+  });
+
+  it('names the step and the cause for a key that is not PEM', async () => {
+    const broken = join(dir, 'not-pem.json');
+    writeFileSync(broken, JSON.stringify({ ...account, private_key: 'not a key' }));
+    const result = await push(['--token', 't'], { GOOGLE_APPLICATION_CREDENTIALS: broken });
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /^Sign-in failed, before FCM was asked: /);
+    assert.doesNotMatch(result.stderr, /FCM answered|undefined/);
+    assert.equal(requests.length, 0);
+  });
+
+  it('prints its usage for --help and exits 0', async () => {
+    const result = await push(['--help']);
+    assert.equal(result.code, 0);
+    assert.match(result.stdout, /^Usage: npm run push -- --token TOKEN/);
+  });
 });
