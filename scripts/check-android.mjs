@@ -56,7 +56,10 @@ function checkPermissions(manifest) {
     'android.permission.ACCESS_FINE_LOCATION',
     'android.permission.POST_NOTIFICATIONS',
   ]) {
-    expect(named(declared, needed).length === 1, `permission ${needed} is not declared, and the app needs it`);
+    expect(
+      named(declared, needed).length === 1,
+      `permission ${needed} is not declared, and the app needs it`,
+    );
   }
   const storage = named(declared, 'android.permission.WRITE_EXTERNAL_STORAGE');
   expect(

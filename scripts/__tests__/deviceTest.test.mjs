@@ -3,12 +3,26 @@
 // so the android/ and device-report/ it writes stay out of this one.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { copyOfRepo } from '../repoCopy.mjs';
+
+// Every folder the suite makes, removed when it ends.
+const made = [];
+const tempDir = (prefix) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+};
+const repoCopy = (prefix) => {
+  const dir = copyOfRepo(prefix);
+  made.push(dir);
+  return dir;
+};
+after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 const script = (path, body) => {
   writeFileSync(path, `#!/usr/bin/env bash\n${body}\n`);
@@ -17,7 +31,7 @@ const script = (path, body) => {
 
 /** A folder of fake tools, each writing "tool args..." to $FAKE_LOG. */
 function fakeToolchain() {
-  const dir = mkdtempSync(join(tmpdir(), 'fake-android-'));
+  const dir = tempDir('fake-android-');
   const bin = join(dir, 'bin');
   const sdk = join(dir, 'sdk');
   mkdirSync(bin);
@@ -90,13 +104,13 @@ describe('npm run test:device', () => {
   let port;
 
   before(async () => {
-    repo = copyOfRepo('vantrelo-device-');
+    repo = repoCopy('vantrelo-device-');
     tools = fakeToolchain();
     port = await freePort();
   });
 
   async function withFakes(extra = {}) {
-    const log = join(mkdtempSync(join(tmpdir(), 'fake-log-')), 'calls.txt');
+    const log = join(tempDir('fake-log-'), 'calls.txt');
     writeFileSync(log, '');
     const result = await runDeviceTest(repo, {
       PATH: `${tools.bin}:${process.env.PATH}`,
@@ -183,7 +197,7 @@ describe('npm run test:device', () => {
   });
 
   it('stops at once without the SDK, naming each missing tool with its install line, and writes nothing', async () => {
-    const bare = copyOfRepo('vantrelo-device-');
+    const bare = repoCopy('vantrelo-device-');
     const result = await runDeviceTest(bare, {
       PATH: '/usr/bin:/bin',
       ANDROID_HOME: '',
@@ -198,9 +212,9 @@ describe('npm run test:device', () => {
   });
 
   it('names a missing device', async () => {
-    const noDevice = mkdtempSync(join(tmpdir(), 'fake-no-device-'));
+    const noDevice = tempDir('fake-no-device-');
     script(join(noDevice, 'adb'), 'printf "List of devices attached\\n\\n"');
-    const bare = copyOfRepo('vantrelo-device-');
+    const bare = repoCopy('vantrelo-device-');
     const result = await runDeviceTest(bare, {
       PATH: `${noDevice}:${tools.bin}:${process.env.PATH}`,
       ANDROID_HOME: tools.sdk,

@@ -1,7 +1,7 @@
 // The loopback server of the demo and the end-to-end suite: bad requests get an HTTP error, the server
 // keeps serving, and nothing outside the served folder comes back.
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +23,11 @@ function get(url, path) {
 }
 
 let server;
+let dir;
 const outside = 'OUTSIDE-THE-SERVED-FOLDER';
 
 before(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'static-server-'));
+  dir = mkdtempSync(join(tmpdir(), 'static-server-'));
   writeFileSync(join(dir, 'secret.txt'), outside);
   mkdirSync(join(dir, 'site'));
   writeFileSync(join(dir, 'site/index.html'), '<p>home</p>');
@@ -34,7 +35,10 @@ before(async () => {
   server = await serveDirectory(join(dir, 'site'));
 });
 
-after(() => server?.close());
+after(() => {
+  server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('static server', () => {
   it('serves the folder, its index and a 404 for what is not there', async () => {
