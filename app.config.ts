@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
 import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
+import { versionCodeForBuild } from './config/versionCode.js';
 
 const { name, androidPackage, black, blue } = brand;
 // Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
@@ -35,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: black,
     android: {
       package: androidPackage,
+      // Local release builds set VERSION_CODE (npm run release:android); EAS keeps its own count.
+      versionCode: versionCodeForBuild(process.env),
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: black },
       // Handed on only when usable; otherwise generating the project stops with our own message.
       googleServicesFile:
