@@ -81,6 +81,9 @@ describe('splash', () => {
 
       const text = await page.evaluate(() => document.body.innerText.trim());
       assert.equal(text, '');
+      // The spinner turns with the clock: held at its start angle, so the same splash makes the same
+      // picture, byte for byte (docs/splash.png changes only when the splash does).
+      await page.addStyleTag({ content: '[role="progressbar"] { transform: rotate(0deg) !important; }' });
       const png = await page.screenshot({ path: join(screenshots, 'splash.png') });
       assert.ok(png.length > 0);
       const corner = await page.evaluate(() => {

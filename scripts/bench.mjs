@@ -35,6 +35,11 @@ const median = (values) => {
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
+// Every figure with its goal, printed as one table at the end, after the tools' own output.
+const summary = [];
+const record = (figure, value, goal, holds) => summary.push({ figure, value, goal, holds });
+const ratioRow = (figure, ratio, goal) => record(figure, ratio.toFixed(3), `≤ ${goal}`, ratio <= goal);
+
 function exportBundle(cwd, platform, outDir, extra = []) {
   rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
@@ -89,6 +94,7 @@ async function android(blank) {
   console.log(
     `Android Hermes bundle: app ${kb(app)}, blank ${kb(base)}, ratio ${(app / base).toFixed(3)} (goal ≤ ${goals.android})`,
   );
+  ratioRow('Android bundle, app / blank', app / base, goals.android);
 
   const jsArgs = ['--no-bytecode', '--source-maps'];
   const appPackages = await bytesPerPackage(
@@ -107,7 +113,9 @@ async function android(blank) {
   );
   for (const [name, extra] of added.slice(0, 15)) {
     const share = extra / blankTotal;
-    const note = navigator.test(name) ? 'navigator, chosen' : share > goals.packageShare ? 'OVER 3 %' : '';
+    const over = !navigator.test(name) && share > goals.packageShare;
+    const note = navigator.test(name) ? 'navigator, chosen' : over ? 'over the 3 % goal' : '';
+    if (over) record(`Package share: ${name}`, `${(share * 100).toFixed(1)} %`, '≤ 3 %', false);
     console.log(
       `  ${name.padEnd(40)} ${kb(extra).padStart(10)} ${(share * 100).toFixed(1).padStart(5)} %  ${note}`,
     );
@@ -184,6 +192,8 @@ async function startUp(blank) {
     `Start-up to the first drawn frame (an image or text; bare host, V8), median of ${boots}: ${figure('drawn')} (goal ≤ ${goals.startUp})`,
   );
   console.log(`Start-up to React's first commit, drawn or not (the earlier figure): ${figure('commit')}`);
+  const ratioOf = (key) => median(app.map((t) => t[key])) / median(base.map((t) => t[key]));
+  ratioRow('Start-up to the first drawn frame (time), app / blank', ratioOf('drawn'), goals.startUp);
   const appWork = instructionsToFirstDrawnFrame(appBundle, appManifest);
   const blankWork = instructionsToFirstDrawnFrame(blankBundle, blankManifest);
   if (appWork === null || blankWork === null) {
@@ -192,6 +202,11 @@ async function startUp(blank) {
     const m = (n) => `${(n / 1e6).toFixed(1)} M`;
     console.log(
       `Instructions to the first drawn frame (callgrind, V8 without JIT): app ${m(appWork)}, blank ${m(blankWork)}, ratio ${(appWork / blankWork).toFixed(3)} (goal ≤ ${goals.firstDrawnInstructions})`,
+    );
+    ratioRow(
+      'Start-up to the first drawn frame (instructions), app / blank',
+      appWork / blankWork,
+      goals.firstDrawnInstructions,
     );
   }
 }
@@ -231,6 +246,7 @@ async function web(blank) {
     console.log(
       `Browser first contentful paint, median of ${runs}: app ${median(app).toFixed(1)} ms, blank ${median(base).toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${goals.web})`,
     );
+    ratioRow('Browser first contentful paint, app / blank', ratio, goals.web);
   } finally {
     await blankSite.close();
     await harness.stop();
@@ -262,10 +278,35 @@ function pageFileHeap() {
   console.log(
     `Page file save, smallest Java heap that completes it: 1 MB blob ${small ?? '> 256'} MB, 25 MB blob ${large ?? '> 256'} MB (goal: the same few MB for both).`,
   );
+  record(
+    'Page file save heap, 1 MB and 25 MB blob',
+    `${small ?? '> 256'} MB, ${large ?? '> 256'} MB`,
+    'the same, ≤ 8 MB',
+    small !== null && large === small && large <= 8,
+  );
 }
 
 const blank = blankApp();
-pageFileHeap();
-await android(blank);
-await startUp(blank);
-await web(blank);
+// A step that fails is a row of the summary; the others still run.
+for (const [step, run] of [
+  ['Page file save heap', () => pageFileHeap()],
+  ['Android bundle', () => android(blank)],
+  ['Start-up', () => startUp(blank)],
+  ['Browser first contentful paint', () => web(blank)],
+]) {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`${step} could not be measured: ${error.message}`);
+    record(step, 'not measured', '-', false);
+  }
+}
+
+// A benchmark, not a test: it says which goals hold and exits 0 either way.
+const width = Math.max(...summary.map((row) => row.figure.length));
+console.log(`\nSummary\n${'Figure'.padEnd(width)}  ${'Value'.padEnd(16)}  ${'Goal'.padEnd(18)}  Holds`);
+for (const row of summary) {
+  console.log(
+    `${row.figure.padEnd(width)}  ${row.value.padEnd(16)}  ${row.goal.padEnd(18)}  ${row.holds ? 'yes' : 'NO'}`,
+  );
+}
