@@ -42,19 +42,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Handed on only when usable; otherwise generating the project stops with our own message.
       googleServicesFile:
         googleServicesProblem(googleServicesFile, androidPackage) === null ? googleServicesFile : undefined,
-      // The web view asks for location when a page of the service uses geolocation. From Android 13,
+      // The web view asks for location when a page of the service uses geolocation, and for the camera
+      // and microphone when one uses getUserMedia (or a file input offers the camera). From Android 13,
       // notifications show only once the user has allowed them.
       permissions: [
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       intentFilters: appLinks(startUrl),
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        // Declared but not granted, it would make the web view drop the camera from file inputs.
-        'android.permission.CAMERA',
         'android.permission.VIBRATE',
       ],
       // React Native's BackHandler misses back actions with predictive back on.
@@ -85,7 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withNoDataExtraction.js',
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',
-      ['./config/withGeolocationOrigin.js', { startUrl }],
+      ['./config/withStartOrigin.js', { startUrl }],
       './config/withPermissionQueue.js',
       ['./config/withLoopbackCleartext.js', { startUrl }],
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.

@@ -1,6 +1,7 @@
 // @ts-check
 // The Digital Asset Links statement that the service publishes at /.well-known/assetlinks.json, so that
-// Android lets this app open the service's addresses (App Links).
+// Android lets this app open the service's addresses (App Links), and Google Password Manager offers the
+// site's saved passwords and passkeys in the app (the login relation).
 
 /**
  * A SHA-256 certificate fingerprint in the form Android compares: 32 upper-case hex bytes joined by
@@ -25,7 +26,7 @@ function assetLinks(fingerprints, packageName) {
   if (fingerprints.length === 0) throw new Error('Give at least one SHA-256 certificate fingerprint.');
   return [
     {
-      relation: ['delegate_permission/common.handle_all_urls'],
+      relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
       target: {
         namespace: 'android_app',
         package_name: packageName,

@@ -17,6 +17,9 @@ const allowedPermissions = new Set([
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ]);
 const black = /^#(FF)?000000$/i;
 
@@ -66,15 +69,14 @@ function checkPermissions(manifest) {
     storage.length === 1 && storage[0].$['android:maxSdkVersion'] === '28',
     `WRITE_EXTERNAL_STORAGE is declared as ${JSON.stringify(storage.map((p) => p.$))}, not once with maxSdkVersion 28`,
   );
-  expect(named(declared, 'android.permission.CAMERA').length === 0, 'CAMERA is declared');
   expect(
     named(declared, 'android.permission.POST_NOTIFICATIONS').length === 1,
     'POST_NOTIFICATIONS is not declared, so Android 13+ never shows a notification',
   );
   const removedCamera = named(manifest['uses-permission'], 'android.permission.CAMERA');
   expect(
-    removedCamera.every((p) => p.$['tools:node'] === 'remove'),
-    'CAMERA is not kept out of the merged manifest',
+    removedCamera.every((p) => p.$['tools:node'] !== 'remove'),
+    'CAMERA is removed from the merged manifest, so no page can have the camera',
   );
   const queried = list(manifest.queries).flatMap((q) =>
     list(q.intent).flatMap((i) => list(i.action).map((a) => a.$['android:name'])),
@@ -248,16 +250,16 @@ async function checkProject(dir) {
   checkGeolocationOrigin(application, 'https://vantrelo.com');
 }
 
-/** The one origin that the app module's location gate lets use geolocation, under the name it reads. */
+/** The one origin whose pages the app module lets use location and media, under the name it reads. */
 function checkGeolocationOrigin(application, origin) {
   const gate = readFileSync(
-    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/LocationGate.java'),
+    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/StartOrigin.java'),
     'utf8',
   );
   const name = gate.match(/META_DATA_NAME = "([^"]+)"/)?.[1];
   const entries = named(application['meta-data'], name);
   const values = entries.map((e) => e.$['android:value']);
-  expect(values.join() === origin, `geolocation origin is [${values}], not ${origin}`);
+  expect(values.join() === origin, `start origin is [${values}], not ${origin}`);
 }
 
 /**
@@ -386,5 +388,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions, the permission queue, queries, App Links, geolocation origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
 );

@@ -27,6 +27,8 @@ export const webViewSettings = {
   saveFormDataDisabled: false,
   thirdPartyCookiesEnabled: true,
   geolocationEnabled: true,
+  // Payment Request (Google Pay) for the service's checkout; WebView 136+ has it, older ones ignore it.
+  paymentRequestEnabled: true,
   setBuiltInZoomControls: true,
   setDisplayZoomControls: false,
   textZoom: 100,

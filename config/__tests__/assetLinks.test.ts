@@ -27,7 +27,10 @@ describe('the asset links statement', () => {
     const other = colons.replace(/^../, 'FF');
     expect(assetLinks([colons, other, colons.toLowerCase()], 'com.vantrelo.app')).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: [
+          'delegate_permission/common.handle_all_urls',
+          'delegate_permission/common.get_login_creds',
+        ],
         target: {
           namespace: 'android_app',
           package_name: 'com.vantrelo.app',

@@ -50,6 +50,7 @@ describe('web view creation', () => {
     ['saveFormDataDisabled', false],
     ['thirdPartyCookiesEnabled', true],
     ['geolocationEnabled', true],
+    ['paymentRequestEnabled', true],
     ['setBuiltInZoomControls', true],
     ['setDisplayZoomControls', false],
     ['scalesPageToFit', true],

@@ -4,7 +4,7 @@ import android.webkit.GeolocationPermissions;
 
 import com.reactnativecommunity.webview.RNCWebView;
 
-/** What the app takes over from the web view library: page files and the geolocation prompt. */
+/** What the app takes over from the web view library: page files, the location and media prompts, set-up. */
 final class AppWebHooks implements RNCWebView.AppHooks {
     @Override
     public boolean onDownload(RNCWebView webView, String url, String contentDisposition, String mimeType) {
@@ -20,5 +20,21 @@ final class AppWebHooks implements RNCWebView.AppHooks {
     @Override
     public void onGeolocationPromptHidden(RNCWebView webView) {
         LocationGate.hidden(webView);
+    }
+
+    @Override
+    public boolean onPermissionRequest(RNCWebView webView, android.webkit.PermissionRequest request) {
+        MediaGate.request(webView, request);
+        return true;
+    }
+
+    @Override
+    public void onCreated(RNCWebView webView) {
+        try {
+            WebViewSetup.apply(webView.getSettings(), WebViewSetup.ANDROID);
+        } catch (RuntimeException e) {
+            // An old or updating WebView: the page runs without passkeys.
+            android.util.Log.w("VantreloWeb", "Passkeys not set up", e);
+        }
     }
 }

@@ -2,8 +2,6 @@ package com.vantrelo.web;
 
 import android.app.Activity;
 import android.content.Context;
-import android.content.pm.ApplicationInfo;
-import android.content.pm.PackageManager;
 import android.webkit.GeolocationPermissions;
 
 import androidx.core.content.ContextCompat;
@@ -15,19 +13,17 @@ import java.util.Map;
 import java.util.WeakHashMap;
 
 /**
- * Answers a page's geolocation prompt. Only the app's own origin, named by the manifest's meta-data,
- * may ask; any other site open in the web view is refused without a prompt. Fine or coarse location is
+ * Answers a page's geolocation prompt. Only the app's own origin (StartOrigin) may ask; any other site open in the web view is refused without a prompt. Fine or coarse location is
  * enough (the user may pick "Approximate"), and both are asked for in one dialog.
  */
 final class LocationGate {
-    static final String META_DATA_NAME = "com.vantrelo.web.GEOLOCATION_ORIGIN";
     static final int REQUEST_CODE = 0x10ca;
 
     private LocationGate() {}
 
     static void prompt(RNCWebView webView, final String origin, final GeolocationPermissions.Callback callback) {
         final Context context = webView.getContext();
-        if (!OriginRule.sameOrigin(origin, allowedOrigin(context))) {
+        if (!OriginRule.sameOrigin(origin, StartOrigin.of(context))) {
             callback.invoke(origin, false, false);
             return;
         }
@@ -74,17 +70,5 @@ final class LocationGate {
         return LocationPermissionRule.isHeld(
             ContextCompat.checkSelfPermission(context, LocationPermissionRule.FINE),
             ContextCompat.checkSelfPermission(context, LocationPermissionRule.COARSE));
-    }
-
-    /** The one origin that may use geolocation, from the manifest; none when it is missing. */
-    static String allowedOrigin(Context context) {
-        Context app = context.getApplicationContext();
-        try {
-            ApplicationInfo info = app.getPackageManager()
-                .getApplicationInfo(app.getPackageName(), PackageManager.GET_META_DATA);
-            return info.metaData == null ? null : info.metaData.getString(META_DATA_NAME);
-        } catch (PackageManager.NameNotFoundException e) {
-            return null;
-        }
     }
 }

@@ -67,6 +67,26 @@ public class FileChooserTest {
     }
 
     @Test
+    public void withTheCameraDeclaredButNotAllowedItIsAskedBeforeTheChooserWhateverTheAnswer() {
+        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
+            .requestedPermissions = new String[] {"android.permission.INTERNET", "android.permission.CAMERA"};
+        shadowOf(app).denyPermissions("android.permission.CAMERA");
+        installFilePicker();
+        for (int answer : new int[] {-1, 0}) {
+            int asked = activity.requests.size();
+            pick("image/*", true);
+            assertNull("nothing opens before the answer", shadowOf(activity).getNextStartedActivityForResult());
+            TestReact.Request dialog = activity.requests.get(asked);
+            assertEquals("[android.permission.CAMERA]", java.util.Arrays.toString(dialog.permissions));
+            if (answer == 0) shadowOf(app).grantPermissions("android.permission.CAMERA");
+            dialog.answer(answer);
+            assertEquals(Intent.ACTION_CHOOSER, shadowOf(activity).getNextStartedActivityForResult().intent.getAction());
+        }
+        pick("text/csv", false);
+        assertEquals("a file that is no picture asks nothing", 2, activity.requests.size());
+    }
+
+    @Test
     public void withNothingToPickAFileThePageIsAnsweredAtOnce() {
         pick("image/*", true);
         pick("text/csv", false);

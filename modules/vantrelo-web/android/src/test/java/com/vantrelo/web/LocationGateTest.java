@@ -55,7 +55,7 @@ public class LocationGateTest {
 
     private void allowOrigin(String origin) {
         Bundle metaData = new Bundle();
-        if (origin != null) metaData.putString(LocationGate.META_DATA_NAME, origin);
+        if (origin != null) metaData.putString(StartOrigin.META_DATA_NAME, origin);
         shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
             .applicationInfo.metaData = metaData;
     }

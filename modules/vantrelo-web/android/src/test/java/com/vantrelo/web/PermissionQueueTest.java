@@ -42,7 +42,7 @@ public class PermissionQueueTest {
         app = RuntimeEnvironment.getApplication();
         new HooksInstaller().onCreate();
         Bundle metaData = new Bundle();
-        metaData.putString(LocationGate.META_DATA_NAME, "https://vantrelo.com");
+        metaData.putString(StartOrigin.META_DATA_NAME, "https://vantrelo.com");
         shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
             .applicationInfo.metaData = metaData;
         shadowOf(app).denyPermissions(FINE, COARSE, NOTIFICATIONS);

@@ -1,16 +1,16 @@
 // @ts-check
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-// Read by the app module's location gate (LocationGate.META_DATA_NAME): the one origin that may use
-// geolocation.
-const metaDataName = 'com.vantrelo.web.GEOLOCATION_ORIGIN';
+// Read by the app module (StartOrigin.META_DATA_NAME): the one origin whose pages may use location, the
+// camera and the microphone.
+const metaDataName = 'com.vantrelo.web.START_ORIGIN';
 
 /**
  * Names the start address's origin in the manifest, so that pages of any other site open in the web
- * view are refused the user's location.
+ * view are refused the user's location, camera and microphone.
  * @type {import('expo/config-plugins').ConfigPlugin<{ startUrl: string }>}
  */
-const withGeolocationOrigin = (config, { startUrl }) =>
+const withStartOrigin = (config, { startUrl }) =>
   withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(
@@ -21,4 +21,4 @@ const withGeolocationOrigin = (config, { startUrl }) =>
     return modConfig;
   });
 
-module.exports = withGeolocationOrigin;
+module.exports = withStartOrigin;

@@ -1,0 +1,59 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import android.webkit.WebSettings;
+
+import androidx.webkit.WebSettingsCompat;
+import androidx.webkit.WebViewFeature;
+
+import java.util.ArrayList;
+import java.util.List;
+
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+
+/** Passkeys are turned on for the app where the installed WebView supports them, and only there. */
+@RunWith(RobolectricTestRunner.class)
+public class WebViewSetupTest {
+    private static final class FakeEngine implements WebViewSetup.Engine {
+        final boolean supported;
+        final List<String> calls = new ArrayList<>();
+
+        FakeEngine(boolean supported) {
+            this.supported = supported;
+        }
+
+        @Override
+        public boolean supports(String feature) {
+            calls.add("supports " + feature);
+            return supported;
+        }
+
+        @Override
+        public void setWebAuthenticationSupport(WebSettings settings, int support) {
+            calls.add("set " + support);
+        }
+    }
+
+    private final WebSettings settings = new android.webkit.WebView(RuntimeEnvironment.getApplication()).getSettings();
+
+    @Test
+    public void aWebViewWithWebAuthnGetsItForTheApp() {
+        FakeEngine engine = new FakeEngine(true);
+        assertTrue(WebViewSetup.apply(settings, engine));
+        assertEquals("[supports " + WebViewFeature.WEB_AUTHENTICATION + ", set "
+            + WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP + "]", engine.calls.toString());
+    }
+
+    @Test
+    public void anOlderWebViewIsLeftAlone() {
+        FakeEngine engine = new FakeEngine(false);
+        assertFalse(WebViewSetup.apply(settings, engine));
+        assertEquals("[supports " + WebViewFeature.WEB_AUTHENTICATION + "]", engine.calls.toString());
+    }
+}
