@@ -22,6 +22,7 @@ describe('START_URL', () => {
     ['http://127.0.0.2:4000', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
     ['http://[::1]:4000', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
     ['http://localhost.example.org', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
+    ['http://127.0.0.1.nip.io:8081', 'http is taken only on a loopback host (localhost or 127.0.0.1)'],
     ['ftp://vantrelo.com', 'its scheme is ftp, not https'],
     ['javascript:alert(1)', 'its scheme is javascript, not https'],
     ['file:///etc/passwd', 'its scheme is file, not https'],
