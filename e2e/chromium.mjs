@@ -22,8 +22,11 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-/** The system Chromium for the suite, without the background traffic this closed network refuses. */
-export function launchChromium() {
+/**
+ * The system Chromium for the suite, without the background traffic this closed network refuses.
+ * `extraArgs`: more switches, such as a fake camera for getUserMedia.
+ */
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -31,6 +34,7 @@ export function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

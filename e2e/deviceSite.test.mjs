@@ -84,6 +84,51 @@ describe('the device fixture site', () => {
     await refused.getByText(/^Location refused: 1$/).waitFor();
   });
 
+  it('shows the media granted, and the refusal otherwise', async () => {
+    const fakeDevices = await launchChromium(['--use-fake-device-for-media-stream']);
+    try {
+      const context = await fakeDevices.newContext({
+        viewport: phone,
+        permissions: ['camera', 'microphone'],
+      });
+      const granted = await context.newPage();
+      await granted.goto(`${site.url}/media.html`);
+      await granted.getByText('Media: not asked').waitFor();
+      await granted.getByRole('button', { name: 'Start camera and microphone' }).click();
+      await granted.getByText('Media granted: audio and video').waitFor();
+      const refusedContext = await fakeDevices.newContext({ viewport: phone });
+      const refused = await refusedContext.newPage();
+      await refused.goto(`${site.url}/media.html`);
+      await refused.getByRole('button', { name: 'Start camera and microphone' }).click();
+      await refused.getByText(/^Media refused: NotAllowedError$/).waitFor();
+    } finally {
+      await fakeDevices.close();
+    }
+  });
+
+  it('creates a passkey and signs in with it, on a virtual authenticator', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    // A relying party ID must be a domain: the same site by its loopback name.
+    await page.goto(`http://localhost:${site.port}/passkey.html`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+      },
+    });
+    await page.getByRole('button', { name: 'Create a passkey' }).click();
+    await page.getByText('Passkey created').waitFor();
+    await page.getByRole('button', { name: 'Sign in with the passkey' }).click();
+    await page.getByText('Signed in with the passkey').waitFor();
+    await context.close();
+  });
+
   it('downloads a file over http, named by Content-Disposition', async () => {
     const page = await open('/download.html');
     const [download] = await Promise.all([
