@@ -45,3 +45,5 @@ const withPermissionQueue = (config) =>
   });
 
 module.exports = withPermissionQueue;
+// For the native compile check, which compiles the override in a subclass of ReactActivity.
+module.exports.activityOverride = override;

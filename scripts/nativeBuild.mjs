@@ -60,6 +60,15 @@ const artifacts = [
   ['androidx.webkit', 'webkit', versions.webkit, 'aar'],
   ['androidx.annotation', 'annotation-jvm', versions.androidxAnnotation],
   ['org.robolectric', 'android-all', androidAll],
+  // ReactActivity's supertypes, for the main activity's override (React Native's own catalogue version of
+  // AppCompat, and what it builds on).
+  ['androidx.appcompat', 'appcompat', catalogued('androidx-appcompat'), 'aar'],
+  ['androidx.fragment', 'fragment', '1.5.4', 'aar'],
+  ['androidx.activity', 'activity', '1.8.0', 'aar'],
+  ['androidx.lifecycle', 'lifecycle-common', '2.6.1'],
+  ['androidx.lifecycle', 'lifecycle-runtime', '2.6.1', 'aar'],
+  ['androidx.lifecycle', 'lifecycle-viewmodel', '2.6.1', 'aar'],
+  ['androidx.savedstate', 'savedstate', '1.2.1', 'aar'],
   // Reads the framework jar for the SDK view below.
   ['org.ow2.asm', 'asm', '9.7.1'],
 ];
@@ -76,9 +85,15 @@ const hiddenFrameworkApi = [
   'android/webkit/WebChromeClient#openFileChooser#(Landroid/webkit/ValueCallback;Ljava/lang/String;Ljava/lang/String;)V',
 ];
 
-const key = [versions.reactNative, versions.kotlin, androidAll, versions.webkit, versions.robolectric].join(
-  '-',
-);
+// 'activity': the artifacts for the main activity's override.
+const key = [
+  versions.reactNative,
+  versions.kotlin,
+  androidAll,
+  versions.webkit,
+  versions.robolectric,
+  'activity',
+].join('-');
 const cache = join(root, '.cache/native', key);
 export const lib = join(cache, 'lib');
 export const testLib = join(cache, 'test-lib');
@@ -268,6 +283,7 @@ export function compile({ kotlin, java, extraClasspath = [], out, what }) {
       ...java,
     ]);
   }
+  if (java.length === 0) return [kotlinOut, javaOut];
   run(`${what}, javac`, 'javac', [
     '--release',
     '17',
@@ -316,6 +332,33 @@ const fingerprint = (files) => {
 };
 
 /**
+ * The main activity's permission override, as config/withPermissionQueue.js writes it into the generated
+ * MainActivity.kt, compiled in a subclass of React Native's real ReactActivity (and AppCompat's classes).
+ */
+function compileActivityProbe(appClasses) {
+  const { activityOverride } = require('../config/withPermissionQueue.js');
+  const dir = join(build, 'activity-probe');
+  mkdirSync(dir, { recursive: true });
+  const probe = join(dir, 'MainActivityProbe.kt');
+  writeFileSync(
+    probe,
+    `package probe\n\nclass MainActivityProbe : com.facebook.react.ReactActivity() {${activityOverride}}\n`,
+  );
+  const supertypes = ['appcompat-', 'fragment-', 'activity-', 'lifecycle-', 'savedstate-'].flatMap((prefix) =>
+    readdirSync(lib)
+      .filter((name) => name.startsWith(prefix) && name.endsWith('.jar'))
+      .map((name) => join(lib, name)),
+  );
+  compile({
+    kotlin: [probe],
+    java: [],
+    extraClasspath: [...appClasses, ...supertypes],
+    out: dir,
+    what: 'MainActivity override',
+  });
+}
+
+/**
  * Compiles the app's native sources into .cache/native/build/main, again only when a source or the
  * artifacts changed. Answers the class folders and what was compiled.
  */
@@ -336,7 +379,8 @@ export function compileApp() {
     rmSync(build, { recursive: true, force: true });
     generateSpecs();
     const sources = appSources();
-    compile({ ...sources, out, what: 'library and module' });
+    const [kotlinOut, javaOut] = compile({ ...sources, out, what: 'library and module' });
+    compileActivityProbe([kotlinOut, javaOut]);
     writeFileSync(stamp, print);
   }
   return { classes: [join(out, 'kotlin'), join(out, 'java')], sources: appSources() };
