@@ -373,6 +373,7 @@ export function compileApp() {
     ...inputs(),
     join(webview, 'src/NativeRNCWebViewModule.ts'),
     join(webview, 'src/RNCWebViewNativeComponent.ts'),
+    join(root, 'config/withPermissionQueue.js'),
   ])}`;
   const out = join(build, 'main');
   if (!(existsSync(stamp) && readFileSync(stamp, 'utf8') === print)) {
