@@ -93,11 +93,7 @@ public final class PageFileRules {
         for (int i = header.dataStart; i < url.length(); i++) {
             char c = url.charAt(i);
             if (c == '%') {
-                if (i + 2 >= url.length()) throw new Refused("a broken percent escape", false);
-                int high = Character.digit(url.charAt(i + 1), 16);
-                int low = Character.digit(url.charAt(i + 2), 16);
-                if (high < 0 || low < 0) throw new Refused("a broken percent escape", false);
-                int value = high * 16 + low;
+                int value = escapedByte(url, i);
                 if (decoder != null) decoder.accept((char) value);
                 else capped.write(value);
                 i += 2;
@@ -258,16 +254,21 @@ public final class PageFileRules {
         return word.isEmpty() ? null : word;
     }
 
+    /** The byte of the percent escape at `at` ("%2C"). */
+    private static int escapedByte(String text, int at) throws Refused {
+        if (at + 2 >= text.length()) throw new Refused("a broken percent escape", false);
+        int high = Character.digit(text.charAt(at + 1), 16);
+        int low = Character.digit(text.charAt(at + 2), 16);
+        if (high < 0 || low < 0) throw new Refused("a broken percent escape", false);
+        return high * 16 + low;
+    }
+
     private static String percentDecodeText(String text) throws Refused {
         java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream(text.length());
         for (int i = 0; i < text.length(); i++) {
             char c = text.charAt(i);
             if (c == '%') {
-                if (i + 2 >= text.length()) throw new Refused("a broken percent escape", false);
-                int high = Character.digit(text.charAt(i + 1), 16);
-                int low = Character.digit(text.charAt(i + 2), 16);
-                if (high < 0 || low < 0) throw new Refused("a broken percent escape", false);
-                out.write(high * 16 + low);
+                out.write(escapedByte(text, i));
                 i += 2;
             } else {
                 byte[] bytes = String.valueOf(c).getBytes(StandardCharsets.UTF_8);

@@ -7,7 +7,6 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Application;
-import android.os.Bundle;
 import android.webkit.GeolocationPermissions;
 
 import com.reactnativecommunity.webview.RNCWebChromeClient;
@@ -54,10 +53,7 @@ public class LocationGateTest {
     }
 
     private void allowOrigin(String origin) {
-        Bundle metaData = new Bundle();
-        if (origin != null) metaData.putString(StartOrigin.META_DATA_NAME, origin);
-        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
-            .applicationInfo.metaData = metaData;
+        TestReact.startOrigin(app, origin);
     }
 
     private void prompt(String origin) {

@@ -7,7 +7,6 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Application;
 import android.net.Uri;
-import android.os.Bundle;
 import android.webkit.PermissionRequest;
 
 import com.reactnativecommunity.webview.RNCWebChromeClient;
@@ -62,10 +61,7 @@ public class MediaGateTest {
     public void setUp() {
         app = RuntimeEnvironment.getApplication();
         new HooksInstaller().onCreate();
-        Bundle metaData = new Bundle();
-        metaData.putString(StartOrigin.META_DATA_NAME, "https://vantrelo.com");
-        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
-            .applicationInfo.metaData = metaData;
+        TestReact.startOrigin(app, "https://vantrelo.com");
         shadowOf(app).denyPermissions(CAMERA, MIC);
         activity = TestReact.activity();
         client = new RNCWebChromeClient(TestReact.webView(app, activity));

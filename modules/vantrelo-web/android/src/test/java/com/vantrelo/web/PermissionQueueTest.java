@@ -7,7 +7,6 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Application;
-import android.os.Bundle;
 import android.webkit.GeolocationPermissions;
 
 import com.facebook.react.modules.core.PermissionListener;
@@ -41,10 +40,7 @@ public class PermissionQueueTest {
     public void setUp() {
         app = RuntimeEnvironment.getApplication();
         new HooksInstaller().onCreate();
-        Bundle metaData = new Bundle();
-        metaData.putString(StartOrigin.META_DATA_NAME, "https://vantrelo.com");
-        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
-            .applicationInfo.metaData = metaData;
+        TestReact.startOrigin(app, "https://vantrelo.com");
         shadowOf(app).denyPermissions(FINE, COARSE, NOTIFICATIONS);
         activity = TestReact.activity();
     }

@@ -107,6 +107,14 @@ final class TestReact {
         return wrapper.getWebView();
     }
 
+    /** Names the start origin in the app's manifest meta-data, as the config plugin does; null for none. */
+    static void startOrigin(android.app.Application app, String origin) {
+        android.os.Bundle metaData = new android.os.Bundle();
+        if (origin != null) metaData.putString(StartOrigin.META_DATA_NAME, origin);
+        shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
+            .applicationInfo.metaData = metaData;
+    }
+
     static PermissionActivity activity() {
         PermissionQueue.reset();
         return Robolectric.buildActivity(PermissionActivity.class).setup().get();
