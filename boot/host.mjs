@@ -327,6 +327,11 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
     context.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true });
     await settle();
   };
+  /** Lets the app run (promises, then timers due now) until a commit draws something. */
+  host.untilDrawn = async () => {
+    for (let step = 0; host.firstDrawnAt === undefined && step < 100; step++) await host.advance(0);
+    if (host.firstDrawnAt === undefined) throw new Error(`${bundlePath} never drew a frame`);
+  };
   /** The system back action, as Android's DeviceEventManager sends it. */
   host.backPress = async () => {
     host.callable('RCTDeviceEventEmitter').emit('hardwareBackPress');

@@ -1,5 +1,6 @@
 // @ts-check
 // Checks the START_URL build setting: the address the web view opens first.
+const { settingForBuild } = require('./buildSetting.js');
 
 const defaultStartUrl = 'https://vantrelo.com';
 
@@ -56,20 +57,11 @@ function readStartUrl(env) {
 }
 
 /**
- * The start address for a build: a bad START_URL stops the build with its one message, without a
- * stack trace (the Expo CLI would print a thrown error twice, with its stack).
+ * The start address for a build: a bad START_URL stops the build with its one message.
  * @param {Record<string, string | undefined>} env
  * @returns {string}
  */
-function startUrlForBuild(env) {
-  try {
-    return readStartUrl(env);
-  } catch (error) {
-    // Straight to stderr: `expo config --json` silences console.
-    process.stderr.write(`${/** @type {Error} */ (error).message}\n`);
-    process.exit(1);
-  }
-}
+const startUrlForBuild = (env) => settingForBuild(readStartUrl, env);
 
 /**
  * Whether the start address is on a loopback host (the preview and the tests), not the service's own.

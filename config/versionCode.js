@@ -1,6 +1,7 @@
 // @ts-check
 // The Android versionCode of a local build, from the VERSION_CODE build setting. Google Play refuses a
 // second upload with the same code; EAS builds take theirs from EAS (appVersionSource: remote).
+const { settingForBuild } = require('./buildSetting.js');
 
 // Google Play's largest versionCode.
 const maxVersionCode = 2100000000;
@@ -26,13 +27,6 @@ function readVersionCode(env) {
  * @param {Record<string, string | undefined>} env
  * @returns {number}
  */
-function versionCodeForBuild(env) {
-  try {
-    return readVersionCode(env);
-  } catch (error) {
-    process.stderr.write(`${/** @type {Error} */ (error).message}\n`);
-    process.exit(1);
-  }
-}
+const versionCodeForBuild = (env) => settingForBuild(readVersionCode, env);
 
 module.exports = { readVersionCode, versionCodeForBuild, maxVersionCode };

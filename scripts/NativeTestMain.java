@@ -5,16 +5,16 @@ import org.junit.runner.notification.Failure;
 import org.junit.runner.notification.RunListener;
 
 // Runs the named JUnit classes on one API level and prints one line per failure and a count line:
-// "api N: P passed, F failed, S skipped".
+// "LABEL: P passed, F failed, S skipped" (the label from -Dnative.tests.label, e.g. "api 35").
 public class NativeTestMain {
     public static void main(String[] args) throws Exception {
-        String api = System.getProperty("robolectric.enabledSdks", "heap " + Runtime.getRuntime().maxMemory() / (1024 * 1024) + " MB");
+        String label = System.getProperty("native.tests.label", "tests");
         JUnitCore core = new JUnitCore();
         final int[] assumed = {0};
         core.addListener(new RunListener() {
             @Override
             public void testFailure(Failure failure) {
-                System.out.println("FAIL api " + api + " " + failure.getDescription().getDisplayName() + ": " + failure.getMessage());
+                System.out.println("FAIL " + label + " " + failure.getDescription().getDisplayName() + ": " + failure.getMessage());
                 String trace = failure.getTrace();
                 System.out.println(trace.length() > 4000 ? trace.substring(0, 4000) : trace);
             }
@@ -31,7 +31,7 @@ public class NativeTestMain {
         // A test whose assumption fails (one for another API level) has run, but not passed.
         int passed = result.getRunCount() - failed - assumed[0];
         int skipped = assumed[0] + result.getIgnoreCount();
-        System.out.println("api " + api + ": " + passed + " passed, " + failed + " failed, " + skipped + " skipped");
+        System.out.println(label + ": " + passed + " passed, " + failed + " failed, " + skipped + " skipped");
         System.exit(failed == 0 && result.getRunCount() > 0 ? 0 : 1);
     }
 }

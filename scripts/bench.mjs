@@ -17,7 +17,7 @@ import { SourceMapConsumer } from 'source-map';
 import { bootBundle } from '../boot/host.mjs';
 import { blankApp } from './blankApp.mjs';
 import { phone, startHarness } from '../e2e/harness.mjs';
-import { classpath, compileTests } from './nativeBuild.mjs';
+import { compileTests } from './nativeBuild.mjs';
 import { serveDirectory } from './staticServer.mjs';
 import { root } from './webBuild.mjs';
 
@@ -133,8 +133,7 @@ async function bootTimes(bundle, manifest) {
   const start = performance.now();
   host.load();
   await host.runApplication('main');
-  for (let step = 0; host.firstDrawnAt === undefined && step < 100; step++) await host.advance(0);
-  if (host.firstDrawnAt === undefined) throw new Error(`${bundle} never drew a frame`);
+  await host.untilDrawn();
   return { commit: host.firstCommitAt - start, drawn: host.firstDrawnAt - start };
 }
 
@@ -270,8 +269,7 @@ function smallestHeap(size, cp) {
 }
 
 function pageFileHeap() {
-  const { classes, testClasses, testJars } = compileTests();
-  const cp = [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter);
+  const cp = compileTests().runClasspath.join(delimiter);
   const mb = 1024 * 1024;
   const small = smallestHeap(mb, cp);
   const large = smallestHeap(25 * mb, cp);

@@ -12,6 +12,5 @@ const host = bootBundle(bundle, {
 if (mode === 'drawn') {
   host.load();
   await host.runApplication('main');
-  for (let step = 0; host.firstDrawnAt === undefined && step < 100; step++) await host.advance(0);
-  if (host.firstDrawnAt === undefined) throw new Error(`${bundle} never drew a frame`);
+  await host.untilDrawn();
 }

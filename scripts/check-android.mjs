@@ -52,12 +52,15 @@ function checkPermissions(manifest) {
     const name = permission.$['android:name'];
     expect(allowedPermissions.has(name), `permission ${name} was not chosen by this app`);
   }
-  // What the app's features need: the web, location for the service's pages, notifications (13+).
+  // What the app's features need: the web, location, camera and microphone for the service's pages
+  // (notifications, below).
   for (const needed of [
     'android.permission.INTERNET',
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.CAMERA',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.MODIFY_AUDIO_SETTINGS',
   ]) {
     expect(
       named(declared, needed).length === 1,
@@ -247,11 +250,11 @@ async function checkProject(dir) {
     'MainActivity does not route permission requests through the permission queue',
   );
   checkAppLinks(activity, 'vantrelo.com');
-  checkGeolocationOrigin(application, 'https://vantrelo.com');
+  checkStartOrigin(application, 'https://vantrelo.com');
 }
 
 /** The one origin whose pages the app module lets use location and media, under the name it reads. */
-function checkGeolocationOrigin(application, origin) {
+function checkStartOrigin(application, origin) {
   const gate = readFileSync(
     join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/StartOrigin.java'),
     'utf8',
@@ -327,7 +330,7 @@ async function checkLoopbackProject(dir) {
   const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
   const application = list(manifest?.application)[0] ?? {};
   const activity = list(application.activity)[0] ?? {};
-  checkGeolocationOrigin(application, 'http://127.0.0.1:8080');
+  checkStartOrigin(application, 'http://127.0.0.1:8080');
   await checkLoopbackCleartext(dir, application);
   expect(
     appConfig(dir, { START_URL: 'http://127.0.0.1:8080' }).extra?.webContentDebugging === true,

@@ -389,7 +389,7 @@ export function compileApp() {
 
 /**
  * Compiles the module's JUnit tests (and the runner's main class) against the app's classes, Robolectric
- * and JUnit. Answers the class folders, the jars they run with and the test classes' names.
+ * and JUnit. Answers the classpath they run with and the test classes' names.
  */
 export function compileTests() {
   const { classes } = compileApp();
@@ -410,5 +410,7 @@ export function compileTests() {
   const testNames = filesUnder(testSources, 'Test.java').map((path) =>
     path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
   );
-  return { classes, testClasses, testJars, testNames };
+  // What a JVM that runs them needs on its classpath.
+  const runClasspath = [testClasses, ...classes, ...classpath(), ...testJars];
+  return { runClasspath, testNames };
 }

@@ -40,7 +40,7 @@ for (let i = 0; i < boots; i++) {
   const host = bootBundle(bundle, { constants: { ExponentConstants: { manifest } } });
   host.load();
   await host.runApplication('main');
-  for (let step = 0; host.firstDrawnAt === undefined && step < 100; step++) await host.advance(0);
+  await host.untilDrawn();
 }
 const { profile } = await session.post('Profiler.stop');
 

@@ -6,9 +6,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { build, classpath, compileTests, sdkDir, testSdks } from './nativeBuild.mjs';
+import { build, compileTests, sdkDir, testSdks } from './nativeBuild.mjs';
 
-const { classes, testClasses, testJars, testNames } = compileTests();
+const { runClasspath, testNames } = compileTests();
 
 /** A JDK of at least the given major version: JAVA21_HOME, or the newest in /usr/lib/jvm. */
 function jdkOf(major) {
@@ -33,65 +33,56 @@ const runs = Object.keys(testSdks)
 
 let passed = 0;
 let failed = 0;
+
+/** Runs the named test classes in one JVM; adds its counts, and answers whether it ran. */
+function runJvm(label, javaBinary, jvmArgs, names, extraClasspath = []) {
+  const result = spawnSync(
+    javaBinary,
+    [
+      `-Dnative.tests.label=${label}`,
+      ...jvmArgs,
+      '-cp',
+      [...extraClasspath, ...runClasspath].join(delimiter),
+      'NativeTestMain',
+      ...names,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  process.stdout.write(result.stdout);
+  const counts = `${result.stdout}`.match(/: (\d+) passed, (\d+) failed/);
+  if (!counts) {
+    process.stdout.write(result.stderr);
+    console.log(`${label}: the tests did not run`);
+    failed++;
+    return false;
+  }
+  // The log (Robolectric's and the code's own) only where a test failed.
+  if (Number(counts[2]) > 0) process.stdout.write(result.stderr);
+  passed += Number(counts[1]);
+  failed += Number(counts[2]);
+  return true;
+}
+
 const levels = [];
 for (const [api, javaBinary] of runs) {
   // The Gradle build reads the levels from robolectric.properties; here each JVM runs one.
   const config = join(build, 'test', `config-${api}`);
   mkdirSync(config, { recursive: true });
   writeFileSync(join(config, 'robolectric.properties'), `sdk=${api}\n`);
-  const result = spawnSync(
-    javaBinary,
-    [
-      `-Drobolectric.enabledSdks=${api}`,
-      '-Drobolectric.offline=true',
-      `-Drobolectric.dependency.dir=${sdkDir}`,
-      '-Drobolectric.logging=stderr',
-      '-Xmx1g',
-      // Robolectric moves a FileDescriptor's field when a ParcelFileDescriptor closes (as the Gradle build's jvmArgs).
-      '--add-opens=java.base/java.io=ALL-UNNAMED',
-      '-cp',
-      [config, testClasses, ...classes, ...classpath(), ...testJars].join(delimiter),
-      'NativeTestMain',
-      ...testNames,
-    ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  const output = `${result.stdout}`;
-  process.stdout.write(output);
-  const counts = output.match(/: (\d+) passed, (\d+) failed/);
-  if (!counts) {
-    process.stdout.write(result.stderr);
-    console.log(`api ${api}: the tests did not run`);
-    failed++;
-    continue;
-  }
-  // The log (Robolectric's and the code's own) only where a test failed.
-  if (Number(counts[2]) > 0) process.stdout.write(result.stderr);
-  passed += Number(counts[1]);
-  failed += Number(counts[2]);
-  levels.push(api);
+  const jvmArgs = [
+    `-Drobolectric.enabledSdks=${api}`,
+    '-Drobolectric.offline=true',
+    `-Drobolectric.dependency.dir=${sdkDir}`,
+    '-Drobolectric.logging=stderr',
+    '-Xmx1g',
+    // Robolectric moves a FileDescriptor's field when a ParcelFileDescriptor closes (as the Gradle build's jvmArgs).
+    '--add-opens=java.base/java.io=ALL-UNNAMED',
+  ];
+  if (runJvm(`api ${api}`, javaBinary, jvmArgs, testNames, [config])) levels.push(api);
 }
 // The memory-bound tests again, on the heap a phone may give an app: plain JUnit, no framework jar.
 const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));
-if (heapTests.length > 0) {
-  const result = spawnSync(
-    'java',
-    [
-      '-Xmx64m',
-      '-cp',
-      [testClasses, ...classes, ...classpath(), ...testJars].join(delimiter),
-      'NativeTestMain',
-      ...heapTests,
-    ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env } },
-  );
-  const output = `${result.stdout}`;
-  process.stdout.write(output);
-  const counts = output.match(/: (\d+) passed, (\d+) failed/);
-  if (!counts) process.stdout.write(result.stderr);
-  passed += counts ? Number(counts[1]) : 0;
-  failed += counts ? Number(counts[2]) : 1;
-}
+if (heapTests.length > 0) runJvm('heap 64 MB', 'java', ['-Xmx64m'], heapTests);
 
 const skippedLevel = jdk21 ? '' : ' (API 36 not run: no JDK 21 or newer found)';
 console.log(`Native tests on API ${levels.join(', ')}${skippedLevel}: ${passed} passed, ${failed} failed`);

@@ -1,12 +1,10 @@
 package com.vantrelo.web;
 
-import android.app.Activity;
 import android.content.Context;
 import android.webkit.GeolocationPermissions;
 
 import androidx.core.content.ContextCompat;
 
-import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.reactnativecommunity.webview.RNCWebView;
 
 import java.util.Map;
@@ -31,26 +29,21 @@ final class LocationGate {
             callback.invoke(origin, true, false);
             return;
         }
-        Activity activity = webView.getThemedReactContext().getCurrentActivity();
-        if (!(activity instanceof PermissionAwareActivity)) {
-            callback.invoke(origin, false, false);
-            return;
-        }
         final Waiting waiting = new Waiting();
         WAITING.put(webView, waiting);
-        ((PermissionAwareActivity) activity).requestPermissions(
-            LocationPermissionRule.REQUESTED.toArray(new String[0]),
-            REQUEST_CODE,
-            (requestCode, permissions, grantResults) -> {
-                if (requestCode != REQUEST_CODE) return false;
+        boolean asked = AppPermissions.ask(context, LocationPermissionRule.REQUESTED.toArray(new String[0]), REQUEST_CODE,
+            (permissions, grantResults) -> {
                 if (WAITING.get(webView) == waiting) WAITING.remove(webView);
-                if (waiting.hidden) return true;
+                if (waiting.hidden) return;
                 // A result without location (the dialog was dismissed, or it answered another request):
                 // the permissions as they are now.
                 Boolean answer = LocationPermissionRule.answerIn(permissions, grantResults);
                 callback.invoke(origin, answer != null ? answer : isHeld(context), false);
-                return true;
             });
+        if (!asked) {
+            WAITING.remove(webView);
+            callback.invoke(origin, false, false);
+        }
     }
 
     /** The page no longer waits for its prompt (it went away): the dialog's result is not handed to it. */

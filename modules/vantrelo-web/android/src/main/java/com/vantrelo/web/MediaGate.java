@@ -1,15 +1,10 @@
 package com.vantrelo.web;
 
 import android.Manifest;
-import android.app.Activity;
 import android.content.Context;
-import android.content.pm.PackageManager;
 import android.util.Log;
 import android.webkit.PermissionRequest;
 
-import androidx.core.content.ContextCompat;
-
-import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.reactnativecommunity.webview.RNCWebView;
 
 import java.util.ArrayList;
@@ -51,7 +46,7 @@ final class MediaGate {
             String permission = androidPermissionFor(resource);
             if ("".equals(permission)) continue;
             wanted.add(resource);
-            if (permission != null && !held(context, permission)) toAsk.add(permission);
+            if (permission != null && !AppPermissions.held(context, permission)) toAsk.add(permission);
         }
         if (wanted.isEmpty()) {
             deny(request);
@@ -61,20 +56,10 @@ final class MediaGate {
             answer(context, request, wanted);
             return;
         }
-        Activity activity = webView.getThemedReactContext().getCurrentActivity();
-        if (!(activity instanceof PermissionAwareActivity)) {
-            answer(context, request, wanted);
-            return;
-        }
-        ((PermissionAwareActivity) activity).requestPermissions(
-            toAsk.toArray(new String[0]),
-            REQUEST_CODE,
-            (requestCode, permissions, grantResults) -> {
-                if (requestCode != REQUEST_CODE) return false;
-                // The permissions as they are now: a dismissed dialog gives an empty result.
-                answer(context, request, wanted);
-                return true;
-            });
+        // A dismissed dialog gives an empty result: answered from the permissions as they are now.
+        boolean asked = AppPermissions.ask(context, toAsk.toArray(new String[0]), REQUEST_CODE,
+            (permissions, grantResults) -> answer(context, request, wanted));
+        if (!asked) answer(context, request, wanted);
     }
 
     // Grants what the app may use now; denies when that is nothing.
@@ -82,7 +67,7 @@ final class MediaGate {
         List<String> granted = new ArrayList<>();
         for (String resource : wanted) {
             String permission = androidPermissionFor(resource);
-            if (permission == null || held(context, permission)) granted.add(resource);
+            if (permission == null || AppPermissions.held(context, permission)) granted.add(resource);
         }
         try {
             if (granted.isEmpty()) request.deny();
@@ -101,7 +86,4 @@ final class MediaGate {
         }
     }
 
-    private static boolean held(Context context, String permission) {
-        return ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED;
-    }
 }

@@ -1,11 +1,9 @@
 package com.vantrelo.web;
 
 import android.Manifest;
-import android.app.Activity;
 import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.content.Context;
-import android.content.pm.PackageManager;
 import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
@@ -17,10 +15,6 @@ import android.util.Log;
 import android.webkit.MimeTypeMap;
 import android.widget.Toast;
 
-import androidx.core.content.ContextCompat;
-
-import com.facebook.react.modules.core.PermissionAwareActivity;
-import com.facebook.react.uimanager.ThemedReactContext;
 import com.reactnativecommunity.webview.RNCWebView;
 
 import java.io.File;
@@ -114,29 +108,19 @@ public final class PageFileDownloads {
     /** Runs the save once the app may write to Downloads: at once on Android 10+, else with the permission. */
     private static void withStorage(final Context context, final Runnable save) {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
-                || ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)
-                    == PackageManager.PERMISSION_GRANTED) {
+                || AppPermissions.held(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)) {
             save.run();
             return;
         }
-        Activity activity = context instanceof ThemedReactContext ? ((ThemedReactContext) context).getCurrentActivity() : null;
-        if (!(activity instanceof PermissionAwareActivity)) {
-            tell(context, SAVE_FAILED);
-            return;
-        }
-        ((PermissionAwareActivity) activity).requestPermissions(
-            new String[] { Manifest.permission.WRITE_EXTERNAL_STORAGE },
-            STORAGE_PERMISSION_REQUEST,
-            (requestCode, permissions, grantResults) -> {
-                if (requestCode != STORAGE_PERMISSION_REQUEST) return false;
-                if (ContextCompat.checkSelfPermission(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)
-                        == PackageManager.PERMISSION_GRANTED) {
+        boolean asked = AppPermissions.ask(context, new String[] { Manifest.permission.WRITE_EXTERNAL_STORAGE },
+            STORAGE_PERMISSION_REQUEST, (permissions, grantResults) -> {
+                if (AppPermissions.held(context, Manifest.permission.WRITE_EXTERNAL_STORAGE)) {
                     save.run();
                 } else {
                     tell(context, "Cannot save the file without permission to use storage.");
                 }
-                return true;
             });
+        if (!asked) tell(context, SAVE_FAILED);
     }
 
     private static BlobTransfer.Target target(Context context) {

@@ -202,7 +202,7 @@ public final class PageFileRules {
 
         /** Decodes the part's bytes into the stream; answers how many. */
         public long writeTo(OutputStream out) throws Refused, IOException {
-            CountingOutput counted = new CountingOutput(out);
+            BufferedOutput counted = new BufferedOutput(out);
             Base64Decoder decoder = new Base64Decoder(counted);
             for (int i = dataStart; i < dataEnd; i++) decoder.accept(answer.charAt(i));
             decoder.finish();
@@ -223,14 +223,13 @@ public final class PageFileRules {
         int end = json.length() - 1;
         if (end < 1 || json.charAt(0) != '"' || json.charAt(end) != '"') throw new Refused("not a string", false);
         if (json.indexOf('\\') >= 0 || json.indexOf('"', 1) != end) throw new Refused("not of the script's form", false);
-        String answer = json;
-        if (answer.regionMatches(1, "TOO_LARGE\"", 0, 10)) throw new Refused("over the cap", true);
-        if (answer.regionMatches(1, "GONE\"", 0, 5)) throw new Refused("the blob is gone", false, true);
-        if (!answer.startsWith("PART ", 1)) throw new Refused("the blob could not be read", false);
+        if (json.regionMatches(1, "TOO_LARGE\"", 0, 10)) throw new Refused("over the cap", true);
+        if (json.regionMatches(1, "GONE\"", 0, 5)) throw new Refused("the blob is gone", false, true);
+        if (!json.startsWith("PART ", 1)) throw new Refused("the blob could not be read", false);
         int[] at = {6};
-        String totalText = word(answer, at, end);
-        String type = word(answer, at, end);
-        String name = word(answer, at, end);
+        String totalText = word(json, at, end);
+        String type = word(json, at, end);
+        String name = word(json, at, end);
         if (totalText == null || type == null || name == null) throw new Refused("a malformed answer", false);
         long total;
         try {
@@ -242,7 +241,7 @@ public final class PageFileRules {
         if (total > MAX_BYTES) throw new Refused("over the cap", true);
         String mimeType = type.equals("-") ? "" : percentDecodeText(type);
         String linkName = name.equals("-") ? null : percentDecodeText(name);
-        return new Part(total, safeMimeType(mimeType), linkName, answer, at[0], end);
+        return new Part(total, safeMimeType(mimeType), linkName, json, at[0], end);
     }
 
     // The next space-separated word from at[0]; null when there is none before end.
@@ -344,12 +343,6 @@ public final class PageFileRules {
         void flushBuffer() throws IOException {
             out.write(buffer, 0, used);
             used = 0;
-        }
-    }
-
-    private static final class CountingOutput extends BufferedOutput {
-        CountingOutput(OutputStream out) {
-            super(out);
         }
     }
 
