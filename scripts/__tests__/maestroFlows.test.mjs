@@ -1,81 +1,31 @@
-// The on-device flows in .maestro/: each parses, drives this app with Maestro's own commands, and names
-// only pages and texts that the fixture site has; each runs in a check of npm run test:device, and the
-// device checklist says which.
+// The on-device flows in .maestro/, read by Maestro's own reader (as `maestro test` reads them, subflows
+// and nested commands included): each reads cleanly, drives this app through Chrome DevTools, and names
+// only texts and ids that the fixture site or the app has; each runs in a check of npm run test:device,
+// and the device checklist says which.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, it } from 'node:test';
-import { parseAllDocuments } from 'yaml';
+import { after, describe, it } from 'node:test';
 import { deviceChecks } from '../deviceChecks.mjs';
+import { readFlows } from '../maestro.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const flowsDir = join(root, '.maestro');
 const siteDir = join(root, 'device-site');
 
-const commands = new Set([
-  'addMedia',
-  'assertNotVisible',
-  'assertTrue',
-  'assertVisible',
-  'back',
-  'clearKeychain',
-  'clearState',
-  'copyTextFrom',
-  'doubleTapOn',
-  'eraseText',
-  'evalScript',
-  'extendedWaitUntil',
-  'hideKeyboard',
-  'inputText',
-  'killApp',
-  'launchApp',
-  'longPressOn',
-  'openLink',
-  'pasteText',
-  'pressKey',
-  'repeat',
-  'retry',
-  'runFlow',
-  'runScript',
-  'scroll',
-  'scrollUntilVisible',
-  'setAirplaneMode',
-  'setLocation',
-  'startRecording',
-  'stopApp',
-  'stopRecording',
-  'swipe',
-  'takeScreenshot',
-  'tapOn',
-  'toggleAirplaneMode',
-  'travel',
-  'waitForAnimationToEnd',
-]);
-// Texts of Android itself, not of the fixture site.
+// Texts of Android itself, not of the fixture site; ids of the app's own views.
 const systemTexts = new Set(['Allow', '.*send you notifications.*', 'Webpage not available']);
+const appIds = new Set(['splash']);
 
-const flows = readdirSync(flowsDir, { recursive: true })
-  .filter((name) => name.endsWith('.yaml'))
-  .map((name) => ({ name, path: join(flowsDir, name) }));
+const flowNames = readdirSync(flowsDir, { recursive: true }).filter((name) => name.endsWith('.yaml'));
+const read = new Map(
+  readFlows(flowNames.map((name) => join(flowsDir, name))).map((flow, i) => [flowNames[i], flow]),
+);
 const siteText = readdirSync(siteDir)
   .filter((name) => name.endsWith('.html'))
   .map((name) => readFileSync(join(siteDir, name), 'utf8'))
   .join('\n');
-
-/** The texts a step looks for: a plain string, or the text/visible/element of its argument. */
-function textsOf(command, argument) {
-  if (typeof argument === 'string') {
-    return ['tapOn', 'assertVisible', 'assertNotVisible', 'doubleTapOn', 'longPressOn'].includes(command)
-      ? [argument]
-      : [];
-  }
-  if (argument && typeof argument === 'object') {
-    return [argument.text, argument.visible, argument.notVisible, argument.element].filter(
-      (t) => typeof t === 'string',
-    );
-  }
-  return [];
-}
 
 // What the pages' scripts write (`Session: ${...}`), as patterns: a flow may wait for those texts.
 const written = [...siteText.matchAll(/`([^`]*)`/g)].map(
@@ -88,46 +38,82 @@ const written = [...siteText.matchAll(/`([^`]*)`/g)].map(
     ),
 );
 const shown = siteText.replace(/<[^>]+>/g, '\n');
+const siteIds = new Set([...siteText.matchAll(/\bid="([^"]+)"/g)].map(([, id]) => id));
 
 /** Whether a fixture page shows the text, read as Maestro reads it (a regular expression). */
 const onSite = (text) =>
   shown.includes(text) || new RegExp(text).test(shown) || written.some((pattern) => pattern.test(text));
 
+/** Every value under `key` anywhere in the parsed commands, nested ones included. */
+function valuesOf(node, key, found = []) {
+  if (Array.isArray(node)) node.forEach((item) => valuesOf(item, key, found));
+  else if (node && typeof node === 'object') {
+    for (const [k, value] of Object.entries(node)) {
+      if (k === key && typeof value === 'string') found.push(value);
+      else valuesOf(value, key, found);
+    }
+  }
+  return found;
+}
+
+const made = [];
+after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 describe('the device flows', () => {
   const checks = deviceChecks({
     port: 8088,
-    site: 'http://localhost:8088',
+    site: 'https://localhost:8088',
     activity: 'com.vantrelo.app/.MainActivity',
   });
   const run = new Set(checks.flatMap((c) => c.steps.filter((s) => s.flow).map((s) => s.flow)));
 
-  for (const { name, path } of flows) {
-    it(`${name} parses, drives the app, and names what the fixture site has`, () => {
-      const documents = parseAllDocuments(readFileSync(path, 'utf8'));
-      assert.equal(documents.length, 2, 'a config, then the commands');
-      for (const document of documents) assert.deepEqual(document.errors, []);
-      const [config, steps] = documents.map((d) => d.toJS());
-      assert.equal(config.appId, 'com.vantrelo.app');
+  for (const [name, flow] of read) {
+    it(`${name} reads as Maestro reads it, drives the app, and names what the site and app have`, () => {
+      assert.equal(flow.error, undefined, flow.error);
+      const [first, ...commands] = flow.commands;
+      const config = first.applyConfigurationCommand?.config;
+      assert.equal(config?.appId, 'com.vantrelo.app');
       assert.equal(
-        config.androidWebViewHierarchy,
+        config.ext?.androidWebViewHierarchy,
         'devtools',
         'the flows read the page through Chrome DevTools',
       );
-      assert.ok(Array.isArray(steps) && steps.length > 0);
-      for (const step of steps) {
-        const [command, ...more] = typeof step === 'string' ? [step] : Object.keys(step);
-        assert.equal(more.length, 0, `one command a step: ${JSON.stringify(step)}`);
-        assert.ok(commands.has(command), `${command} is not a Maestro command`);
-        const argument = typeof step === 'string' ? undefined : step[command];
-        if (command === 'runFlow') assert.ok(existsSync(join(flowsDir, argument)), `${argument} exists`);
-        for (const text of textsOf(command, argument)) {
-          assert.ok(systemTexts.has(text) || onSite(text), `"${text}" is on no fixture page`);
-        }
+      assert.ok(commands.length > 0);
+      for (const text of valuesOf(commands, 'textRegex')) {
+        assert.ok(systemTexts.has(text) || onSite(text), `"${text}" is on no fixture page`);
+      }
+      for (const id of valuesOf(commands, 'idRegex')) {
+        assert.ok(siteIds.has(id) || appIds.has(id), `id "${id}" is on no fixture page and not the app's`);
       }
       if (!name.startsWith('common/'))
         assert.ok(run.has(name.replace(/\.yaml$/, '')), 'a device check runs it');
     });
   }
+
+  it("fails a flow that Maestro would refuse, however deep the fault: the reader's own errors", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrelo-flows-'));
+    made.push(dir);
+    const head = 'appId: com.vantrelo.app\n---\n';
+    const faults = {
+      'unknown-in-retry.yaml': [
+        '- retry:\n    maxRetries: 2\n    commands:\n      - tapOnn: "Page one"\n',
+        /Invalid Command: tapOnn/,
+      ],
+      'missing-file-in-repeat.yaml': [
+        '- repeat:\n    times: 2\n    commands:\n      - runFlow:\n          file: no-such-flow.yaml\n',
+        /Flow file does not exist: \S*no-such-flow\.yaml/,
+      ],
+      'misspelt-key.yaml': [
+        '- extendedWaitUntil:\n    visibel: "Device start"\n    timeout: 1000\n',
+        /Unknown Property: visibel/,
+      ],
+    };
+    for (const [file, [body]] of Object.entries(faults)) writeFileSync(join(dir, file), head + body);
+    const results = readFlows(Object.keys(faults).map((file) => join(dir, file)));
+    for (const [i, [file, [, message]]] of Object.entries(faults).entries()) {
+      assert.match(results[i].error ?? 'read without an error', message, file);
+    }
+  });
 
   it('runs only flows that exist, and opens only fixture pages that exist', () => {
     for (const flow of run) assert.ok(existsSync(join(flowsDir, `${flow}.yaml`)), `${flow}.yaml`);
