@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
 import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
+import { testAuthorityForBuild } from './config/testAuthority.js';
 import { versionCodeForBuild } from './config/versionCode.js';
 
 const { name, androidPackage, black, blue } = brand;
@@ -24,6 +25,8 @@ function appLinks(startUrl: string) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const startUrl = startUrlForBuild(process.env);
+  // The device test build's own authority for its https fixture site; no other build takes one.
+  const testAuthority = testAuthorityForBuild(process.env, startUrl);
   return {
     ...config,
     name,
@@ -89,7 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withCameraCaptureQueries.js',
       ['./config/withStartOrigin.js', { startUrl }],
       './config/withPermissionQueue.js',
-      ['./config/withLoopbackCleartext.js', { startUrl }],
+      ['./config/withLoopbackNetworkSecurity.js', { startUrl, testAuthority }],
       // Mods run last-registered first: this check runs before the Firebase plugins read the file.
       ['./config/withGoogleServicesCheck.js', { path: googleServicesFile }],
     ],

@@ -4,8 +4,8 @@ const { settingForBuild } = require('./buildSetting.js');
 
 const defaultStartUrl = 'https://vantrelo.com';
 
-// The loopback hosts that the loopback build's network security config lets http reach
-// (withLoopbackCleartext.js): a host it does not name would load nothing.
+// The loopback hosts that the loopback build's network security config names
+// (withLoopbackNetworkSecurity.js): a host it does not name would load nothing.
 const loopbackHosts = /^(localhost|127\.0\.0\.1)$/i;
 
 /**

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { maestroVersion } from './maestro.mjs';
 
 const executable = (path) => {
   try {
@@ -28,11 +29,21 @@ export function androidSdk() {
   return sdk && existsSync(sdk) ? sdk : null;
 }
 
+const installMaestro = `export MAESTRO_VERSION=${maestroVersion}; curl -fsSL "https://get.maestro.mobile.dev" | bash`;
+
+/** The version that `maestro --version` prints last, or null. */
+function installedMaestro(maestro) {
+  const result = spawnSync(maestro, ['--version'], { encoding: 'utf8' });
+  const lines = (result.stdout ?? '').trim().split('\n');
+  return result.status === 0 ? (lines.at(-1)?.trim() ?? null) : null;
+}
+
 /**
  * The tools found, and a line for each one missing. `device`: a running emulator or a connected phone
- * must be there; `maestro`: the flow runner too.
+ * must be there; `maestro`: the flow runner too, in the version whose reader checks the flows;
+ * `openssl`: for the device run's test certificates.
  */
-export function checkAndroidTools({ device = false, maestro = false } = {}) {
+export function checkAndroidTools({ device = false, maestro = false, openssl = false } = {}) {
   const missing = [];
   const tools = {};
   const sdk = androidSdk();
@@ -52,7 +63,15 @@ export function checkAndroidTools({ device = false, maestro = false } = {}) {
     missing.push('a JDK 17 for Gradle: sudo apt-get install openjdk-17-jdk (or set JAVA_HOME)');
   if (maestro) {
     tools.maestro = findTool('maestro', [join(homedir(), '.maestro/bin/maestro')]);
-    if (!tools.maestro) missing.push('Maestro: curl -fsSL "https://get.maestro.mobile.dev" | bash');
+    const version = tools.maestro ? installedMaestro(tools.maestro) : null;
+    if (!tools.maestro) missing.push(`Maestro ${maestroVersion}: ${installMaestro}`);
+    else if (version !== maestroVersion) {
+      missing.push(`Maestro ${maestroVersion} (this one is ${version ?? 'unknown'}): ${installMaestro}`);
+    }
+  }
+  if (openssl) {
+    tools.openssl = findTool('openssl');
+    if (!tools.openssl) missing.push('openssl: sudo apt-get install openssl');
   }
   if (device && tools.adb) {
     const devices = spawnSync(tools.adb, ['devices'], { encoding: 'utf8' });

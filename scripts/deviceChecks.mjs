@@ -1,24 +1,78 @@
 // The checks that npm run test:device runs on a device: each a list of steps, a Maestro flow of
-// .maestro/ or an adb command between flows (what a flow cannot do: stop serving, kill the renderer,
-// send an intent).
+// .maestro/, an adb command between flows (what a flow cannot do: stop serving, kill the renderer, send
+// an intent), a pause, or a probe that reads the device through adb and names what is wrong.
+import { fieldAboveKeyboard, keyboardTop, nodeBounds, resumedActivities } from './deviceProbes.mjs';
+
 export const appId = 'com.vantrelo.app';
 
-export function deviceChecks({ port, site, activity }) {
+/** The app is not the activity in front (it left on the last back). */
+async function appNotInFront({ adb }) {
+  const { ok, stdout } = await adb('shell', 'dumpsys', 'activity', 'activities');
+  if (!ok) return 'dumpsys activity failed';
+  const resumed = resumedActivities(stdout);
+  if (resumed.length === 0) return 'dumpsys activity names no resumed activity';
+  return resumed.some((c) => c.startsWith(`${appId}/`)) ? `the app is still in front: ${resumed}` : null;
+}
+
+/** The low field is clear of the keyboard on the screen; the screen is kept as keyboard-bounds.png. */
+async function fieldClearOfKeyboard({ adb, screenshot }) {
+  await screenshot('keyboard-bounds.png');
+  const dump = '/sdcard/vantrelo-window.xml';
+  if (!(await adb('shell', 'uiautomator', 'dump', dump)).ok) return 'uiautomator dump failed';
+  const { stdout: xml } = await adb('shell', 'cat', dump);
+  await adb('shell', 'rm', '-f', dump);
+  const field = nodeBounds(
+    xml,
+    (n) => /(^|\/)low-field$/.test(n.resourceId) || (/EditText$/.test(n.className) && n.text === 'hello'),
+  );
+  const { stdout: windows } = await adb('shell', 'dumpsys', 'window');
+  return fieldAboveKeyboard(field, keyboardTop(windows));
+}
+
+/** Waits until the web view's renderer runs (a new web view starts one), for at most `ms`. */
+function rendererRunning(ms = 10_000) {
+  return async ({ adb }) => {
+    for (const end = Date.now() + ms; Date.now() < end;) {
+      const { stdout } = await adb('shell', 'pgrep', '-f', 'sandboxed_process');
+      if (/\d/.test(stdout)) return null;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+    return `no renderer ran within ${ms} ms`;
+  };
+}
+
+/**
+ * `backgroundMs`: how long the app stays in the background before it comes back (ten minutes, when
+ * Android may have trimmed the web view's memory).
+ */
+export function deviceChecks({ port, site, activity, backgroundMs = 10 * 60_000 }) {
   const flow = (name) => ({ flow: name });
   const step = (label, ...args) => ({ adb: args, label });
+  const probe = (label, run) => ({ probe: run, label });
   const pause = (ms) => ({ wait: ms });
-  const killRenderer = step('kill the renderer', 'shell', 'pkill', '-9', '-f', 'sandboxed_process');
+  const killRenderer = [
+    probe('a renderer runs', rendererRunning()),
+    step('kill the renderer', 'shell', 'pkill', '-9', '-f', 'sandboxed_process'),
+  ];
 
   return [
     { name: 'Launch: splash, then the start page', steps: [flow('launch-splash-then-start')] },
-    { name: 'Back through the pages, then out', steps: [flow('back-through-pages')] },
+    {
+      name: 'Back through the pages, then out',
+      steps: [flow('back-through-pages'), probe('the app has left the front', appNotInFront)],
+    },
     { name: 'Back after a link inside a frame', steps: [flow('back-inside-frame')] },
-    { name: 'The keyboard over a low field', steps: [flow('keyboard-low-field')] },
+    {
+      name: 'The keyboard over a low field',
+      steps: [flow('keyboard-low-field'), probe('the field is above the keyboard', fieldClearOfKeyboard)],
+    },
     { name: 'A login kept after the app is killed', steps: [flow('login-kept-after-kill')] },
     { name: 'Notification permission at the hand-over', steps: [flow('notification-permission')] },
     { name: 'Location for the service only', steps: [flow('location-service-only')] },
     {
       name: 'Offline start, then the reload once it serves',
+      // The runner puts the reverse rules back after this check, whatever its result.
+      changesReverse: true,
       steps: [
         step('stop serving', 'reverse', '--remove', `tcp:${port}`),
         flow('offline-start'),
@@ -29,14 +83,16 @@ export function deviceChecks({ port, site, activity }) {
     {
       name: 'Renderer loss',
       needsRoot: true,
-      steps: [flow('renderer-loss-open'), killRenderer, pause(2000), flow('renderer-loss-replaced')],
+      steps: [flow('renderer-loss-open'), ...killRenderer, flow('renderer-loss-replaced')],
     },
     {
       name: 'Renderer crash loop',
       needsRoot: true,
+      // The page never finishes loading, so no replacement resets the count: three new web views,
+      // then the rest.
       steps: [
-        flow('renderer-loss-open'),
-        ...[1, 2, 3, 4].flatMap(() => [killRenderer, pause(2000)]),
+        flow('renderer-crash-loop-open'),
+        ...[1, 2, 3, 4].flatMap(() => [...killRenderer, pause(2000)]),
         flow('renderer-crash-loop-rests'),
       ],
     },
@@ -58,6 +114,11 @@ export function deviceChecks({ port, site, activity }) {
         ),
         flow('opened-from-outside'),
       ],
+    },
+    { name: 'No safe-area inset counted twice', steps: [flow('safe-area-insets')] },
+    {
+      name: 'Back after ten minutes in the background',
+      steps: [flow('background-leave'), pause(backgroundMs), flow('background-return')],
     },
   ];
 }

@@ -158,7 +158,7 @@ export function MainScreen() {
 
   return (
     <ScreenFrame>
-      <View style={[styles.body, { paddingBottom: keyboardHeight }]}>
+      <View testID="main-screen" collapsable={false} style={[styles.body, { paddingBottom: keyboardHeight }]}>
         {webView && (
           <WebView
             key={webView.key}

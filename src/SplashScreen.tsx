@@ -42,7 +42,7 @@ export function Splash({ navigation }: Props) {
 
   return (
     <ScreenFrame>
-      <View style={styles.body} onLayout={hideLaunchScreen}>
+      <View testID="splash" collapsable={false} style={styles.body} onLayout={hideLaunchScreen}>
         <Image source={require('../assets/splash.png')} style={styles.image} resizeMode="contain" />
         <View style={styles.spinnerBox}>
           <Spinner />

@@ -14,9 +14,15 @@ const root = resolve(import.meta.dirname, '../..');
 const flowsDir = join(root, '.maestro');
 const siteDir = join(root, 'device-site');
 
-// Texts of Android itself, not of the fixture site; ids of the app's own views.
+// Texts of Android itself, not of the fixture site.
 const systemTexts = new Set(['Allow', '.*send you notifications.*', 'Webpage not available']);
-const appIds = new Set(['splash']);
+// The ids of the app's own views (testID, which Android reports as the resource id).
+const appIds = new Set(
+  readdirSync(join(root, 'src'))
+    .filter((name) => name.endsWith('.tsx'))
+    .flatMap((name) => [...readFileSync(join(root, 'src', name), 'utf8').matchAll(/testID="([^"]+)"/g)])
+    .map(([, id]) => id),
+);
 
 const flowNames = readdirSync(flowsDir, { recursive: true }).filter((name) => name.endsWith('.yaml'));
 const read = new Map(

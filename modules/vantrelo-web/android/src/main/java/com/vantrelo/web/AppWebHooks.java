@@ -30,6 +30,7 @@ final class AppWebHooks implements RNCWebView.AppHooks {
 
     @Override
     public void onCreated(RNCWebView webView) {
+        WebViewSetup.keepInsetsOut(webView);
         try {
             WebViewSetup.apply(webView.getSettings(), WebViewSetup.ANDROID);
         } catch (RuntimeException e) {

@@ -1,13 +1,16 @@
 package com.vantrelo.web;
 
+import android.os.Build;
+import android.view.View;
+import android.view.WindowInsets;
 import android.webkit.WebSettings;
 
 import androidx.webkit.WebSettingsCompat;
 import androidx.webkit.WebViewFeature;
 
 /**
- * What a web view gets when it is made, beyond the library's props: passkeys (WebAuthn) for the app's
- * own site, where the installed WebView supports it.
+ * What a web view gets when it is made, beyond the library's props: no window insets, and passkeys
+ * (WebAuthn) for the app's own site, where the installed WebView supports it.
  */
 final class WebViewSetup {
     /** The installed WebView's features and the settings calls: the real ones, or a test's. */
@@ -30,6 +33,18 @@ final class WebViewSetup {
     };
 
     private WebViewSetup() {}
+
+    /**
+     * The screen already keeps the web view clear of the system bars, the cutouts and the keyboard: the
+     * page gets no insets of its own (WebView 144+ hands them to its pages as env(safe-area-inset-*)), or
+     * each gap would count twice.
+     */
+    static void keepInsetsOut(View webView) {
+        // The listener stands in for the web view's own onApplyWindowInsets, which then never runs.
+        webView.setOnApplyWindowInsetsListener((view, insets) -> Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
+            ? WindowInsets.CONSUMED
+            : insets.consumeSystemWindowInsets());
+    }
 
     /** Answers whether passkeys were turned on. */
     static boolean apply(WebSettings settings, Engine engine) {

@@ -4,7 +4,11 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
+import android.view.WindowInsets;
 import android.webkit.WebSettings;
+
+import androidx.core.graphics.Insets;
+import androidx.core.view.WindowInsetsCompat;
 
 import androidx.webkit.WebSettingsCompat;
 import androidx.webkit.WebViewFeature;
@@ -17,7 +21,10 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 
-/** Passkeys are turned on for the app where the installed WebView supports them, and only there. */
+/**
+ * The web view's page gets no window insets; passkeys are turned on for the app where the installed
+ * WebView supports them, and only there.
+ */
 @RunWith(RobolectricTestRunner.class)
 public class WebViewSetupTest {
     private static final class FakeEngine implements WebViewSetup.Engine {
@@ -55,5 +62,44 @@ public class WebViewSetupTest {
         FakeEngine engine = new FakeEngine(false);
         assertFalse(WebViewSetup.apply(settings, engine));
         assertEquals("[supports " + WebViewFeature.WEB_AUTHENTICATION + "]", engine.calls.toString());
+    }
+
+    /** Keeps the insets that reach the web view itself, as the engine would read them. */
+    private static final class InsetsRecordingWebView extends android.webkit.WebView {
+        final List<WindowInsets> seen = new ArrayList<>();
+
+        InsetsRecordingWebView() {
+            super(RuntimeEnvironment.getApplication());
+        }
+
+        @Override
+        public WindowInsets onApplyWindowInsets(WindowInsets insets) {
+            seen.add(insets);
+            return super.onApplyWindowInsets(insets);
+        }
+    }
+
+    private static WindowInsets barsAndKeyboard() {
+        return new WindowInsetsCompat.Builder()
+            .setInsets(WindowInsetsCompat.Type.systemBars(), Insets.of(0, 63, 0, 48))
+            .setInsets(WindowInsetsCompat.Type.ime(), Insets.of(0, 0, 0, 900))
+            .build()
+            .toWindowInsets();
+    }
+
+    @Test
+    public void withoutTheSetUpTheWebViewWouldSeeTheBars() {
+        InsetsRecordingWebView webView = new InsetsRecordingWebView();
+        webView.dispatchApplyWindowInsets(barsAndKeyboard());
+        assertEquals(1, webView.seen.size());
+        assertEquals(63, webView.seen.get(0).getSystemWindowInsetTop());
+    }
+
+    @Test
+    public void theWebViewGetsNoInsets() {
+        InsetsRecordingWebView webView = new InsetsRecordingWebView();
+        WebViewSetup.keepInsetsOut(webView);
+        webView.dispatchApplyWindowInsets(barsAndKeyboard());
+        assertEquals("[]", webView.seen.toString());
     }
 }
