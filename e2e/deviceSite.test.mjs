@@ -71,8 +71,9 @@ describe('the device fixture site', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: 52.52, longitude: 13.405 },
     });
+    await allowed.getByText(/^Position: not asked$/).waitFor();
     await allowed.getByRole('button', { name: 'Where am I' }).click();
-    await allowed.getByText('Position: 52.520, 13.405').waitFor();
+    await allowed.getByText(/^Position received: 52\.520, 13\.405$/).waitFor();
     assert.equal(
       await allowed.evaluate(() => document.getElementById('elsewhere').href),
       `http://127.0.0.1:${site.port + 1}/location.html`,
@@ -127,6 +128,23 @@ describe('the device fixture site', () => {
     await page.getByRole('button', { name: 'Sign in with the passkey' }).click();
     await page.getByText('Signed in with the passkey').waitFor();
     await context.close();
+  });
+
+  it('has a page whose load never finishes, though its text shows', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    await page.goto(`${site.url}/unfinished.html`, { waitUntil: 'commit' });
+    await page.getByText('This page never finishes loading.').waitFor();
+    await new Promise((done) => setTimeout(done, 1000));
+    assert.equal(await page.evaluate(() => document.readyState), 'loading');
+    await context.close();
+  });
+
+  it('reads its safe-area insets on a page that covers the viewport', async () => {
+    const page = await open('/insets.html');
+    assert.match(await page.locator('meta[name=viewport]').getAttribute('content'), /viewport-fit=cover/);
+    // A desktop browser has no insets: the text a phone's web view must show too.
+    await page.getByText(/^Safe-area insets: 0px 0px 0px 0px$/).waitFor();
   });
 
   it('downloads a file over http, named by Content-Disposition', async () => {

@@ -3,10 +3,12 @@
 // read with the config plugins' own parser, so attribute order or line breaks cannot hide a fault.
 // GOOGLE_SERVICES_JSON picks the Firebase file; without it the CI fixture (a fake project) is used.
 import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
 import { copyOfRepo } from './repoCopy.mjs';
+import { makeTestAuthority } from './testAuthority.mjs';
 
 const { XML } = configPlugins;
 const root = resolve(import.meta.dirname, '..');
@@ -198,10 +200,12 @@ async function checkProject(dir) {
     'data extraction rules do not keep the app data out of back-ups and device transfers',
   );
   expect(app['android:usesCleartextTraffic'] !== 'true', 'the release manifest allows cleartext traffic');
+  // Without a config of ours, Android's own: the system store alone, no user or app authority.
   expect(
     app['android:networkSecurityConfig'] === undefined &&
-      !existsSync(join(dir, 'android/app/src/main/res/xml/network_security_config.xml')),
-    "the service's build has a network security config (cleartext is for loopback test builds only)",
+      !existsSync(join(dir, 'android/app/src/main/res/xml/network_security_config.xml')) &&
+      !existsSync(join(dir, 'android/app/src/main/res/raw/test_authority.pem')),
+    "the service's build has a network security config or a test authority of its own (those are for loopback test builds only)",
   );
   expect(app['android:debuggable'] !== 'true', 'the release manifest is debuggable');
   expect(
@@ -302,23 +306,52 @@ function appConfig(dir, env = {}) {
   return result.status === 0 ? JSON.parse(result.stdout) : {};
 }
 
-/** Cleartext for loopback hosts alone: the base config refuses it, one domain config allows them. */
-async function checkLoopbackCleartext(dir, application) {
+const anchorsOf = (config) =>
+  list(config?.['trust-anchors'])
+    .flatMap((t) => list(t.certificates))
+    .map((c) => c.$.src);
+
+/**
+ * A loopback build's network security: every other host as in the service's build (the system store
+ * alone, no cleartext); loopback hosts alone get cleartext (an http start address) or the test
+ * authority and nothing else (an https one, with TEST_AUTHORITY).
+ */
+async function checkLoopbackNetworkSecurity(dir, application, { cleartext, authority }) {
   const security = (await xml(dir, 'app/src/main/res/xml/network_security_config.xml'))[
     'network-security-config'
   ];
   const base = list(security?.['base-config']);
   const domainConfigs = list(security?.['domain-config']);
   const domains = domainConfigs.flatMap((d) => list(d.domain)).map((d) => d._?.trim());
+  const seen = JSON.stringify(security);
   expect(
     application.$?.['android:networkSecurityConfig'] === '@xml/network_security_config' &&
       base.length === 1 &&
       base[0].$.cleartextTrafficPermitted === 'false' &&
-      domainConfigs.length === 1 &&
-      domainConfigs[0].$.cleartextTrafficPermitted === 'true' &&
-      domains.sort().join() === '127.0.0.1,localhost',
-    `the loopback build's cleartext is not for loopback hosts alone: ${JSON.stringify(security)}`,
+      anchorsOf(base[0]).join() === 'system',
+    `the loopback build treats other hosts otherwise than the service's build: ${seen}`,
   );
+  expect(
+    domainConfigs.length === 1 &&
+      domainConfigs[0].$.cleartextTrafficPermitted === String(cleartext) &&
+      domains.sort().join() === '127.0.0.1,localhost',
+    `the loopback build's cleartext is not ${cleartext ? 'for loopback hosts alone' : 'off'}: ${seen}`,
+  );
+  const authorityFile = join(dir, 'android/app/src/main/res/raw/test_authority.pem');
+  if (authority === null) {
+    expect(
+      anchorsOf(domainConfigs[0]).length === 0 && !existsSync(authorityFile),
+      `a loopback build without TEST_AUTHORITY trusts an authority of its own: ${seen}`,
+    );
+  } else {
+    expect(
+      anchorsOf(domainConfigs[0]).join() === '@raw/test_authority' &&
+        existsSync(authorityFile) &&
+        new X509Certificate(readFileSync(authorityFile)).fingerprint256 ===
+          new X509Certificate(authority).fingerprint256,
+      `the loopback https build does not trust the test authority, and it alone, for loopback hosts: ${seen}`,
+    );
+  }
   expect(
     application.$?.['android:usesCleartextTraffic'] !== 'true',
     'the loopback build allows cleartext to every host',
@@ -326,14 +359,17 @@ async function checkLoopbackCleartext(dir, application) {
 }
 
 /** A loopback start address (the preview and the tests) gets no App Links filter. */
-async function checkLoopbackProject(dir) {
+async function checkLoopbackProject(dir, { startUrl, authority = null }) {
   const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
   const application = list(manifest?.application)[0] ?? {};
   const activity = list(application.activity)[0] ?? {};
-  checkStartOrigin(application, 'http://127.0.0.1:8080');
-  await checkLoopbackCleartext(dir, application);
+  checkStartOrigin(application, startUrl);
+  await checkLoopbackNetworkSecurity(dir, application, {
+    cleartext: startUrl.startsWith('http:'),
+    authority,
+  });
   expect(
-    appConfig(dir, { START_URL: 'http://127.0.0.1:8080' }).extra?.webContentDebugging === true,
+    appConfig(dir, { START_URL: startUrl }).extra?.webContentDebugging === true,
     'web-content debugging is off in the loopback test build, so the device flows cannot read the page',
   );
   const viewFilters = list(activity['intent-filter']).filter((f) =>
@@ -346,6 +382,7 @@ async function checkLoopbackProject(dir) {
 }
 
 const dir = copyOfRepo('vantrelo-prebuild-');
+const authority = makeTestAuthority();
 try {
   // npm run android checks the file before it writes anything.
   const run = spawnSync('node', ['scripts/android.mjs'], {
@@ -380,10 +417,32 @@ try {
     console.error(loopback.stdout, loopback.stderr);
     throw new Error('expo prebuild with a loopback START_URL failed');
   }
-  await checkLoopbackProject(dir);
+  await checkLoopbackProject(dir, { startUrl: 'http://127.0.0.1:8080' });
+
+  // The device test build: https to the fixture site, under the run's own authority.
+  const startUrl = 'https://localhost:8088';
+  const https = prebuild(dir, fixture, { START_URL: startUrl, TEST_AUTHORITY: authority.authority });
+  if (https.status !== 0) {
+    console.error(https.stdout, https.stderr);
+    throw new Error('expo prebuild with a loopback https START_URL and TEST_AUTHORITY failed');
+  }
+  await checkLoopbackProject(dir, {
+    startUrl,
+    authority: readFileSync(authority.authority, 'utf8'),
+  });
+  // No other build may trust an authority of its own.
+  const service = prebuild(dir, fixture, { TEST_AUTHORITY: authority.authority });
+  expect(
+    service.status !== 0 &&
+      /TEST_AUTHORITY is taken only with an https START_URL on a loopback host/.test(
+        service.stderr + service.stdout,
+      ),
+    `prebuild of the service's build with TEST_AUTHORITY did not stop with our message:\n${service.stderr}`,
+  );
   await checkAppModule();
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  authority.remove();
 }
 
 if (problems.length > 0) {
@@ -391,5 +450,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; no cleartext or debugging in the service build, cleartext to loopback hosts only in the loopback test build.',
+  'Android project checked: label, colours, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
 );

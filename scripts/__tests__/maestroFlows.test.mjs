@@ -128,9 +128,11 @@ describe('the device flows', () => {
     for (const page of pages) assert.ok(existsSync(join(siteDir, page)), `${page} is a fixture page`);
   });
 
-  it('the device checklist says which flow runs each check', () => {
+  it('the device checklist says which flow runs each check, and names only flows that exist', () => {
     const checklist = readFileSync(join(root, 'docs/device-checks.md'), 'utf8');
     for (const flow of run)
       assert.ok(checklist.includes(`${flow}.yaml`), `docs/device-checks.md names ${flow}.yaml`);
+    for (const [, named] of checklist.matchAll(/`([\w/-]+\.yaml)`/g))
+      assert.ok(existsSync(join(flowsDir, named)), `docs/device-checks.md names ${named}, which is no flow`);
   });
 });

@@ -14,7 +14,7 @@ const files = readdirSync(workflows).filter((name) => /\.ya?ml$/.test(name));
 const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
 
 /** The `npm run X` (and `npm test`) calls in a text, as the script names they run. */
-export const npmScriptsIn = (text) => [
+const npmScriptsIn = (text) => [
   ...[...text.matchAll(/\bnpm\s+run(?:-script)?\s+(?:--?[\w-]+\s+)*([\w:.-]+)/g)].map(([, name]) => name),
   ...[...text.matchAll(/\bnpm\s+(test|start)\b/g)].map(([, name]) => name),
 ];
