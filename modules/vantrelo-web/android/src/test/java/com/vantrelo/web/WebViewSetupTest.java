@@ -102,4 +102,18 @@ public class WebViewSetupTest {
         webView.dispatchApplyWindowInsets(barsAndKeyboard());
         assertEquals("[]", webView.seen.toString());
     }
+
+    @Test
+    public void aWebViewThatTheLibraryMakesGetsNoInsets() {
+        new HooksInstaller().onCreate();
+        try {
+            com.reactnativecommunity.webview.RNCWebView webView =
+                TestReact.webView(RuntimeEnvironment.getApplication(), null);
+            WindowInsets left = webView.dispatchApplyWindowInsets(barsAndKeyboard());
+            assertEquals(0, left.getSystemWindowInsetTop());
+            assertEquals(0, left.getSystemWindowInsetBottom());
+        } finally {
+            com.reactnativecommunity.webview.RNCWebView.setAppHooks(null);
+        }
+    }
 }
