@@ -23,7 +23,12 @@ export function obtainMessaging(onLink: (url: unknown) => void): () => void {
   void getInitialNotification(messaging).then(linkOf);
   // Without Google Play services, or offline at the first start, there is no token: nothing is set,
   // and the next start (or a renewal) tries again.
-  const handOver = (token: string) => setPushTokenCookie(token).catch(() => {});
+  // A cookie the web view refuses (say, a Secure one for an http start address) is named in the log,
+  // without the token; the next start or renewal tries again.
+  const handOver = (token: string) =>
+    setPushTokenCookie(token).catch((error: unknown) => {
+      console.warn(`The messaging token was not handed to the web view: ${String(error)}`);
+    });
   void getToken(messaging).then(handOver, () => {});
   const releaseRenewals = onTokenRefresh(messaging, (token) => void handOver(token));
   const releaseTaps = onNotificationOpenedApp(messaging, linkOf);

@@ -78,7 +78,7 @@ describe('handing the token to the service', () => {
     ]);
   });
 
-  it('sets nothing, and reports nothing, when the token cannot be read; a later renewal still sets it', async () => {
+  it('sets nothing, and reports nothing, when the token cannot be read; a later renewal still sets it; a refused cookie is a warning', async () => {
     const rejections = captureUnhandledRejections();
     try {
       jest.mocked(getToken).mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
@@ -88,11 +88,17 @@ describe('handing the token to the service', () => {
 
       await act(async () => renew(token));
       expect(setCookie().mock.calls).toEqual([[start, pushTokenCookie(token)]]);
-      // The native side refusing the cookie is not reported either.
-      setCookie().mockRejectedValueOnce(new Error('E_COOKIE'));
+      // The native side refusing the cookie is no unhandled rejection: a warning names it, without
+      // the token.
+      const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      setCookie().mockRejectedValueOnce(new Error('The cookie was not set'));
       await act(async () => renew('another:token'));
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(rejections.reasons).toEqual([]);
+      expect(warnings.mock.calls).toEqual([
+        ['The messaging token was not handed to the web view: Error: The cookie was not set'],
+      ]);
+      warnings.mockRestore();
     } finally {
       rejections.stop();
     }
