@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
 import { serveDeviceSite } from '../scripts/deviceSite.mjs';
+import { decodePng, pixelsApartFromBackground } from '../scripts/pngImage.mjs';
 import { launchChromium } from './chromium.mjs';
 import { phone } from './harness.mjs';
 
@@ -138,6 +139,31 @@ describe('the device fixture site', () => {
     await new Promise((done) => setTimeout(done, 1000));
     assert.equal(await page.evaluate(() => document.readyState), 'loading');
     await context.close();
+  });
+
+  it("tells a drawn page from a blank one in a browser's screenshot, as the device run reads the phone's", async () => {
+    const page = await open('/one.html');
+    const drawn = decodePng(await page.screenshot());
+    assert.deepEqual([drawn.width, drawn.height], [phone.width, phone.height]);
+    assert.ok(pixelsApartFromBackground(drawn, { top: 0.1, bottom: 0.6 }) > 200);
+    await page.setContent('<body style="background: #fff"></body>');
+    const blank = decodePng(await page.screenshot());
+    assert.equal(pixelsApartFromBackground(blank, { top: 0.1, bottom: 0.6 }), 0);
+    // Pixel for pixel: a grey ramp from black to white, left to right.
+    await page.setContent(
+      '<body style="margin: 0; height: 100vh; background: linear-gradient(to right, #000, #fff)"></body>',
+    );
+    const ramp = decodePng(await page.screenshot());
+    for (const y of [0, 400, ramp.height - 1]) {
+      for (let x = 0; x < ramp.width; x += 13) {
+        const at = (y * ramp.width + x) * ramp.channels;
+        const expected = (255 * (x + 0.5)) / ramp.width;
+        assert.ok(
+          Math.abs(ramp.pixels[at] - expected) <= 4,
+          `(${x}, ${y}): ${ramp.pixels[at]}, not ${expected}`,
+        );
+      }
+    }
   });
 
   it('reads its safe-area insets on a page that covers the viewport', async () => {

@@ -124,9 +124,12 @@ async function runCheck(check, index, rooted) {
     return { result: 'skipped (needs an emulator image that allows adb root)', dir };
   const device = {
     adb: (...args) => run(tools.adb, args, { log }),
+    // The screen as PNG bytes (kept in the check's folder as `name`), or null.
     screenshot: async (name) => {
       const shot = await run(tools.adb, ['exec-out', 'screencap', '-p'], { log, binary: true });
-      if (shot.ok) writeFileSync(join(dir, name), shot.stdout);
+      if (!shot.ok) return null;
+      writeFileSync(join(dir, name), shot.stdout);
+      return shot.stdout;
     },
   };
   for (const s of check.steps) {

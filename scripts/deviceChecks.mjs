@@ -2,6 +2,7 @@
 // .maestro/, an adb command between flows (what a flow cannot do: stop serving, kill the renderer, send
 // an intent), a pause, or a probe that reads the device through adb and names what is wrong.
 import { fieldAboveKeyboard, keyboardTop, nodeBounds, resumedActivities } from './deviceProbes.mjs';
+import { decodePng, pixelsApartFromBackground } from './pngImage.mjs';
 
 export const appId = 'com.vantrelo.app';
 
@@ -27,6 +28,23 @@ async function fieldClearOfKeyboard({ adb, screenshot }) {
   );
   const { stdout: windows } = await adb('shell', 'dumpsys', 'window');
   return fieldAboveKeyboard(field, keyboardTop(windows));
+}
+
+/**
+ * The page is drawn on the screen, not only in the DOM: below the status bar, the screen is not one
+ * colour (a blank web view is). The screen is kept as page-drawn.png.
+ */
+async function pageDrawn({ screenshot }) {
+  const shot = await screenshot('page-drawn.png');
+  if (shot === null) return 'screencap failed';
+  let image;
+  try {
+    image = decodePng(shot);
+  } catch (error) {
+    return `the screenshot cannot be read: ${error.message}`;
+  }
+  const apart = pixelsApartFromBackground(image, { top: 0.1, bottom: 0.6 });
+  return apart < 200 ? `the screen is one colour where the page should be (${apart} pixels apart)` : null;
 }
 
 /** Waits until the web view's renderer runs (a new web view starts one), for at most `ms`. */
@@ -118,7 +136,12 @@ export function deviceChecks({ port, site, activity, backgroundMs = 10 * 60_000 
     { name: 'No safe-area inset counted twice', steps: [flow('safe-area-insets')] },
     {
       name: 'Back after ten minutes in the background',
-      steps: [flow('background-leave'), pause(backgroundMs), flow('background-return')],
+      steps: [
+        flow('background-leave'),
+        pause(backgroundMs),
+        flow('background-return'),
+        probe('the page is drawn', pageDrawn),
+      ],
     },
   ];
 }

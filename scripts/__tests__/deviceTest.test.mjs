@@ -4,6 +4,7 @@
 // rules, over https, trusting only the authority that the build put into the APK. The runner runs in a
 // copy of the repo, so the android/ and device-report/ it writes stay out of this one.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import {
   chmodSync,
@@ -16,6 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -56,6 +58,38 @@ const windowWithKeyboard = `WINDOW MANAGER INSETS (dumpsys window insets)
 const windowDump = (bounds) =>
   `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0"><node index="0" text="" resource-id="" class="android.widget.FrameLayout" bounds="[0,0][1080,2400]"><node index="0" text="hello" resource-id="low-field" class="android.widget.EditText" bounds="${bounds}" /></node></hierarchy>`;
 
+/** A screen of `width` by `height` RGBA pixels, as screencap writes it (filter 0 on every row). */
+function screenPng(width, height, colourAt) {
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set(colourAt(x, y), y * (width * 4 + 1) + 1 + x * 4);
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const white = [255, 255, 255, 255];
+// A page: white, with a line of dark text below the status bar.
+const pageScreen = screenPng(108, 240, (x, y) =>
+  y >= 40 && y < 48 && x >= 8 && x < 90 && x % 3 ? [20, 20, 20, 255] : white,
+);
+const blankScreen = screenPng(108, 240, () => white);
+
 /** A folder of fake tools, each writing "tool args..." to $FAKE_LOG; their state is in $FAKE_DIR. */
 function fakeToolchain() {
   const dir = tempDir('fake-android-');
@@ -80,7 +114,7 @@ case "$1" in
       *) [ -n "$FAKE_REVERSE_LOST" ] || echo "$2" >> "$rules" ;;
     esac ;;
   install) [ "$FAKE_INSTALL" != fail ] || { echo "INSTALL_FAILED"; exit 1; } ;;
-  exec-out) printf '\\x89PNG fake' ;;
+  exec-out) cat "$FAKE_DIR/screen.png" ;;
   shell)
     case "$2" in
       pgrep) echo 4242 ;;
@@ -199,6 +233,7 @@ describe('npm run test:device', () => {
     writeFileSync(join(fakeDir, 'activities.txt'), device.activities ?? launcherInFront);
     writeFileSync(join(fakeDir, 'window.txt'), device.windows ?? windowWithKeyboard);
     writeFileSync(join(fakeDir, 'window.xml'), windowDump(device.field ?? '[40,1300][1040,1420]'));
+    writeFileSync(join(fakeDir, 'screen.png'), device.screen ?? pageScreen);
     const result = await runDeviceTest(
       repo,
       {
@@ -278,6 +313,7 @@ describe('npm run test:device', () => {
       'maestro test -e SITE safe-area-insets.yaml',
       'maestro test -e SITE background-leave.yaml',
       'maestro test -e SITE background-return.yaml',
+      'adb exec-out screencap -p',
       'adb reverse --remove-all',
     ]);
     // Gradle evaluates the app config again: it gets what prebuild got, the https fixture site.
@@ -343,7 +379,7 @@ describe('npm run test:device', () => {
     );
   });
 
-  it('fails the probes on what the device shows: the app still in front, a field under the keyboard, no keyboard', async () => {
+  it('fails the probes on what the device shows: the app still in front, a field under the keyboard, no keyboard, a blank page', async () => {
     const cases = [
       [
         { activities: appInFront },
@@ -356,6 +392,10 @@ describe('npm run test:device', () => {
       [
         { windows: windowWithKeyboard.replace('type=ime', 'type=navigationBars') },
         /The keyboard over a low field\s+failed \(the field is above the keyboard: no keyboard is shown\)/,
+      ],
+      [
+        { screen: blankScreen },
+        /Back after ten minutes in the background\s+failed \(the page is drawn: the screen is one colour where the page should be \(0 pixels apart\)\)/,
       ],
     ];
     for (const [device, failure] of cases) {
