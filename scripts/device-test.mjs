@@ -218,8 +218,12 @@ try {
   const tls = { key: authority.key, cert: authority.cert };
   servers.push(await serveDeviceSite({ port, tls }), await serveDeviceSite({ port: port + 1, tls }));
   console.log(`Fixture site: ${servers.map((s) => s.url).join(' and ')}, reversed to the device's localhost`);
-  // adbd restarts as root and drops every reverse rule: root first, then the rules.
-  const rooted = (await adb('root')).ok && (await adb('wait-for-device')).ok;
+  // adbd restarts as root and drops every reverse rule: root first, then the rules. A phone's adbd stays
+  // a user's, which `id -u` tells.
+  const rooted =
+    (await adb('root')).ok &&
+    (await adb('wait-for-device')).ok &&
+    (await adb('shell', 'id', '-u')).stdout.trim() === '0';
   await reverseSite();
   await must('installing the app', adb('install', '-r', appApk));
   for (const [index, check] of deviceChecks({ port, site, activity, backgroundMs }).entries()) {

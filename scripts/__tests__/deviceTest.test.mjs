@@ -118,6 +118,7 @@ case "$1" in
   shell)
     case "$2" in
       pgrep) echo 4242 ;;
+      id) echo "\${FAKE_UID:-0}" ;;
       cat) cat "$FAKE_DIR/window.xml" ;;
       dumpsys) if [ "$3" = window ]; then cat "$FAKE_DIR/window.txt"; else cat "$FAKE_DIR/activities.txt"; fi ;;
       am) if [ "$3" = start ] && [ "$4" = -W ]; then echo "Status: ok"; echo "TotalTime: 800"; fi ;;
@@ -278,6 +279,7 @@ describe('npm run test:device', () => {
       'gradlew assembleRelease -PreactNativeArchitectures=arm64-v8a,x86_64',
       'adb root',
       'adb wait-for-device',
+      'adb shell id -u',
       ...reverse,
       'adb install -r APK',
       'maestro test -e SITE launch-splash-then-start.yaml',
@@ -411,6 +413,15 @@ describe('npm run test:device', () => {
     assert.equal(code, 1);
     assert.match(stdout, /^13 passed, 0 failed$/m);
     assert.match(stderr, /The benchmark did not run to its end: .*npm error network: offline/s);
+  });
+
+  it('skips the checks that need root on a device whose adbd stays a user', async () => {
+    const { code, stdout, calls } = await withFakes({ FAKE_UID: '2000' });
+    assert.equal(code, 0);
+    assert.match(stdout, /Renderer loss\s+skipped \(needs an emulator image that allows adb root\)/);
+    assert.match(stdout, /Renderer crash loop\s+skipped/);
+    assert.ok(!calls.some((call) => call.includes('sandboxed_process')));
+    assert.match(stdout, /^11 passed, 0 failed$/m);
   });
 
   it('stops at once without the SDK, naming each missing tool with its install line, and writes nothing', async () => {
