@@ -7,9 +7,6 @@ const { isLoopbackStartUrl } = require('./startUrl');
 // The raw resource of the test authority's certificate.
 const authorityResource = 'test_authority';
 
-const loopbackDomains = `    <domain includeSubdomains="false">localhost</domain>
-    <domain includeSubdomains="false">127.0.0.1</domain>`;
-
 /**
  * The loopback build's network security config: the base config (every other host) trusts the system
  * store alone and refuses cleartext; loopback hosts get cleartext for an http start address, or the
@@ -31,7 +28,8 @@ function networkSecurityConfig({ cleartext, authority }) {
     </trust-anchors>
   </base-config>
   <domain-config cleartextTrafficPermitted="${cleartext}">
-${loopbackDomains}${anchors}
+    <domain includeSubdomains="false">localhost</domain>
+    <domain includeSubdomains="false">127.0.0.1</domain>${anchors}
   </domain-config>
 </network-security-config>
 `;

@@ -12,7 +12,7 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { appendFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { unzipSync } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { requireAndroidTools } from './androidTools.mjs';
 import { blankApp } from './blankApp.mjs';
 import { appId, deviceChecks } from './deviceChecks.mjs';
@@ -25,7 +25,8 @@ const bench = !process.argv.includes('--no-bench');
 const tools = requireAndroidTools('npm run test:device', { device: true, maestro: true, openssl: true });
 
 const port = Number(process.env.DEVICE_SITE_PORT ?? 8088);
-const backgroundMs = Number(process.env.DEVICE_BACKGROUND_MS ?? 10 * 60_000);
+// Unset: the checks' own ten minutes.
+const backgroundMs = process.env.DEVICE_BACKGROUND_MS ? Number(process.env.DEVICE_BACKGROUND_MS) : undefined;
 const site = `https://localhost:${port}`;
 const report = join(root, 'device-report');
 const apk = (project) => join(project, 'android/app/build/outputs/apk/release/app-release.apk');
@@ -98,7 +99,7 @@ function apkStartUrl(apkPath) {
   const entries = unzipSync(readFileSync(apkPath), { filter: (f) => f.name === 'assets/app.config' });
   const config = entries['assets/app.config'];
   if (!config) return null;
-  return JSON.parse(Buffer.from(config).toString('utf8')).extra?.startUrl ?? null;
+  return JSON.parse(strFromU8(config)).extra?.startUrl ?? null;
 }
 
 const reverseRules = [port, port + 1].map((p) => `tcp:${p}`);

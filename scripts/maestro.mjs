@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { dependency, maven, pom } from './maven.mjs';
 
 export const maestroVersion = '2.10.0';
 
@@ -13,38 +14,17 @@ const lib = join(cache, 'lib');
 
 // The reader needs none of the script engine's jars (GraalJS is published as a pom, which Maven's copy
 // cannot take as a jar).
-const pom = `<?xml version="1.0" encoding="UTF-8"?>
-<project xmlns="http://maven.apache.org/POM/4.0.0">
-  <modelVersion>4.0.0</modelVersion>
-  <groupId>local.vantrelo</groupId>
-  <artifactId>flow-reader</artifactId>
-  <version>1</version>
-  <dependencies>
-    <dependency>
-      <groupId>dev.mobile</groupId>
-      <artifactId>maestro-orchestra</artifactId>
-      <version>${maestroVersion}</version>
-      <exclusions>
-        <exclusion><groupId>org.graalvm.js</groupId><artifactId>*</artifactId></exclusion>
-        <exclusion><groupId>org.graalvm.polyglot</groupId><artifactId>*</artifactId></exclusion>
-      </exclusions>
-    </dependency>
-  </dependencies>
-</project>
-`;
+const reader = dependency(['dev.mobile', 'maestro-orchestra', maestroVersion], {
+  transitive: true,
+  exclude: ['org.graalvm.js', 'org.graalvm.polyglot'],
+});
 
 function fetchReader() {
   if (existsSync(join(cache, 'complete'))) return;
   rmSync(cache, { recursive: true, force: true });
   mkdirSync(lib, { recursive: true });
-  writeFileSync(join(cache, 'pom.xml'), pom);
-  const result = spawnSync('mvn', ['-q', '-B', 'dependency:copy-dependencies', `-DoutputDirectory=${lib}`], {
-    cwd: cache,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`Maven could not fetch Maestro's flow reader:\n${result.stdout}${result.stderr}`);
-  }
+  writeFileSync(join(cache, 'pom.xml'), pom([reader]));
+  maven(cache, ['dependency:copy-dependencies', `-DoutputDirectory=${lib}`], "Maestro's flow reader");
   writeFileSync(join(cache, 'complete'), `${maestroVersion}\n`);
 }
 

@@ -10,6 +10,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join, resolve } from 'node:path';
+import { dependency, maven, pom } from './maven.mjs';
 
 const require = createRequire(import.meta.url);
 export const root = resolve(import.meta.dirname, '..');
@@ -100,34 +101,6 @@ export const testLib = join(cache, 'test-lib');
 export const sdkDir = join(cache, 'sdk');
 export const build = join(root, '.cache/native/build');
 
-const dependency = ([group, artifact, version, type, classifier], transitive = false) =>
-  `    <dependency><groupId>${group}</groupId><artifactId>${artifact}</artifactId><version>${version}</version>` +
-  (type ? `<type>${type}</type>` : '') +
-  (classifier ? `<classifier>${classifier}</classifier>` : '') +
-  (transitive
-    ? ''
-    : '<exclusions><exclusion><groupId>*</groupId><artifactId>*</artifactId></exclusion></exclusions>') +
-  '</dependency>';
-
-const pom = (dependencies) => `<?xml version="1.0" encoding="UTF-8"?>
-<project xmlns="http://maven.apache.org/POM/4.0.0">
-  <modelVersion>4.0.0</modelVersion>
-  <groupId>local.vantrelo</groupId>
-  <artifactId>native-check</artifactId>
-  <version>1</version>
-  <dependencies>
-${dependencies.join('\n')}
-  </dependencies>
-</project>
-`;
-
-function maven(dir, args) {
-  const result = spawnSync('mvn', ['-q', '-B', ...args], { cwd: dir, encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`Maven could not fetch the native artifacts:\n${result.stdout}${result.stderr}`);
-  }
-}
-
 // An AAR's classes are all that compiling and the JVM tests need; its native libraries are not kept.
 function unpackAars(dir) {
   for (const aar of readdirSync(dir).filter((name) => name.endsWith('.aar'))) {
@@ -137,15 +110,17 @@ function unpackAars(dir) {
   }
 }
 
+const fetched = 'the native artifacts';
+
 export function fetchArtifacts() {
   if (existsSync(join(cache, 'complete'))) return;
   rmSync(cache, { recursive: true, force: true });
   for (const dir of [lib, testLib, sdkDir]) mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(cache, 'pom.xml'),
-    pom([...artifacts.map((a) => dependency(a)), dependency(kotlinCompiler, true)]),
+    pom([...artifacts.map((a) => dependency(a)), dependency(kotlinCompiler, { transitive: true })]),
   );
-  maven(cache, ['dependency:copy-dependencies', `-DoutputDirectory=${lib}`]);
+  maven(cache, ['dependency:copy-dependencies', `-DoutputDirectory=${lib}`], fetched);
   unpackAars(lib);
   execFileSync('java', [
     '-cp',
@@ -161,17 +136,24 @@ export function fetchArtifacts() {
   mkdirSync(testProject, { recursive: true });
   writeFileSync(
     join(testProject, 'pom.xml'),
-    pom([...testArtifacts.map((a) => dependency(a, true)), ...testAars.map((a) => dependency(a))]),
+    pom([
+      ...testArtifacts.map((a) => dependency(a, { transitive: true })),
+      ...testAars.map((a) => dependency(a)),
+    ]),
   );
-  maven(testProject, ['dependency:copy-dependencies', `-DoutputDirectory=${testLib}`]);
+  maven(testProject, ['dependency:copy-dependencies', `-DoutputDirectory=${testLib}`], fetched);
   unpackAars(testLib);
   // One version of an artifact per Maven project: each framework jar is copied on its own.
   for (const version of Object.values(testSdks)) {
-    maven(testProject, [
-      'dependency:copy',
-      `-Dartifact=org.robolectric:android-all-instrumented:${version}`,
-      `-DoutputDirectory=${sdkDir}`,
-    ]);
+    maven(
+      testProject,
+      [
+        'dependency:copy',
+        `-Dartifact=org.robolectric:android-all-instrumented:${version}`,
+        `-DoutputDirectory=${sdkDir}`,
+      ],
+      fetched,
+    );
   }
   writeFileSync(join(cache, 'complete'), `${key}\n`);
 }

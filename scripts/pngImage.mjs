@@ -1,5 +1,6 @@
 // Reads a screenshot (PNG, 8 bits per channel, RGB or RGBA, not interlaced: what `adb exec-out screencap
 // -p` and Chromium write) into its pixels, and tells whether a band of it shows anything but one colour.
+import { Buffer } from 'node:buffer';
 import { unzlibSync } from 'fflate';
 
 const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -40,9 +41,7 @@ export function decodePng(bytes) {
     throw new Error(`a PNG of depth ${depth}, colour type ${colour}, interlace ${interlace}`);
   }
   const channels = colour === 6 ? 4 : 3;
-  const joined = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
-  chunks.reduce((at, c) => (joined.set(c, at), at + c.length), 0);
-  const raw = unzlibSync(joined);
+  const raw = unzlibSync(Buffer.concat(chunks));
   const stride = width * channels;
   const pixels = new Uint8Array(height * stride);
   for (let y = 0; y < height; y++) {
