@@ -250,20 +250,25 @@ function tool(what, command, args) {
  * served AARs, and the stand-in for those not served), with the app's package, SDK levels and the
  * libraries' placeholders. Answers the merged file's path.
  */
-export async function mergeManifest(projectDir, tools, work) {
+export async function mergeManifest(
+  projectDir,
+  { tools, work, projects = linkedProjects(projectDir), aars = tools.aars, unserved = true },
+) {
   const minSdk = minSdkOf(projectDir);
   mkdirSync(join(work, 'manifests'), { recursive: true });
   const libraries = [];
   const placeholders = {};
-  for (const [i, sourceDir] of linkedProjects(projectDir).entries()) {
+  for (const [i, sourceDir] of projects.entries()) {
     const library = await libraryManifest(sourceDir, minSdk, join(work, 'manifests', `${i}.xml`));
     libraries.push(library.manifest);
     Object.assign(placeholders, library.placeholders);
   }
-  for (const { dir } of tools.aars) libraries.push(join(dir, 'AndroidManifest.xml'));
-  const unserved = join(work, 'manifests', 'unserved.xml');
-  writeFileSync(unserved, unservedLibraries.manifest);
-  libraries.push(unserved);
+  for (const { dir } of aars) libraries.push(join(dir, 'AndroidManifest.xml'));
+  if (unserved) {
+    const standIn = join(work, 'manifests', 'unserved.xml');
+    writeFileSync(standIn, unservedLibraries.manifest);
+    libraries.push(standIn);
+  }
   const appGradle = readFileSync(join(projectDir, 'app/build.gradle'), 'utf8');
   const applicationId = appGradle.match(/^\s*applicationId\s+['"]([\w.]+)['"]/m)?.[1];
   const out = join(work, 'AndroidManifest.xml');
@@ -273,8 +278,7 @@ export async function mergeManifest(projectDir, tools, work) {
     'com.android.manifmerger.Merger',
     '--main',
     join(projectDir, 'app/src/main/AndroidManifest.xml'),
-    '--libs',
-    libraries.join(delimiter),
+    ...(libraries.length > 0 ? ['--libs', libraries.join(delimiter)] : []),
     '--property',
     `PACKAGE=${applicationId}`,
     '--property',
@@ -300,7 +304,10 @@ export const unlinkedResources = {
  * src/main/res), and links them with the merged manifest against the framework's, the app's over the
  * libraries' as AGP overlays them. Throws with aapt2's own message.
  */
-export function linkResources(projectDir, merged, minSdk, tools, work) {
+export function linkResources(
+  projectDir,
+  { merged, minSdk, tools, work, projects = linkedProjects(projectDir), aars = tools.aars },
+) {
   const flat = join(work, 'flat');
   mkdirSync(flat, { recursive: true });
   const compileDir = (dir, name) => {
@@ -309,10 +316,10 @@ export function linkResources(projectDir, merged, minSdk, tools, work) {
     return out;
   };
   const libraries = [
-    ...tools.aars
+    ...aars
       .filter(({ dir }) => existsSync(join(dir, 'res')))
       .map(({ name, dir }) => compileDir(join(dir, 'res'), name)),
-    ...linkedProjects(projectDir)
+    ...projects
       .filter((dir) => existsSync(join(dir, 'src/main/res')))
       .filter((dir) => !Object.keys(unlinkedResources).some((name) => dir.endsWith(`/${name}/android`)))
       .map((dir, i) => compileDir(join(dir, 'src/main/res'), `project-${i}`)),
@@ -347,7 +354,7 @@ function javaHome() {
  * D8 dexes the compiled projects' classes at `minSdk`, against the framework and the JDK, with each
  * project's classpath: a class the phone's runtime cannot take fails with D8's own message.
  */
-export function dexClasses(projects, framework, minSdk, tools, work) {
+export function dexClasses(projects, { framework, minSdk, tools, work }) {
   const inputs = [];
   const classpath = new Set();
   for (const project of projects) {
