@@ -370,7 +370,7 @@ export function dexClasses(projects, { framework, minSdk, tools, work }) {
   const libraries = [...classpath].filter((jar) => jar !== framework && !program.has(jar) && existsSync(jar));
   const out = join(work, 'dex');
   mkdirSync(out, { recursive: true });
-  tool('D8', 'java', [
+  const output = tool('D8', 'java', [
     '-cp',
     tools.r8,
     'com.android.tools.r8.D8',
@@ -386,5 +386,8 @@ export function dexClasses(projects, { framework, minSdk, tools, work }) {
     out,
     ...inputs,
   ]);
+  // D8 only warns where the phone would fail at run time (an invokeExact below API 26, a class missing
+  // from the classpath): each warning is a failure here.
+  if (/^Warning/m.test(output)) throw new Error(`D8 warned:\n${output}`);
   return inputs.length;
 }
