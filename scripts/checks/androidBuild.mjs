@@ -355,6 +355,7 @@ function javaHome() {
  * project's classpath: a class the phone's runtime cannot take fails with D8's own message.
  */
 export function dexClasses(projects, { framework, minSdk, tools, work }) {
+  mkdirSync(work, { recursive: true });
   const inputs = [];
   const classpath = new Set();
   for (const project of projects) {
