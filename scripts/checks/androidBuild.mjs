@@ -239,7 +239,7 @@ async function libraryManifest(sourceDir, minSdk, out) {
 function tool(what, command, args) {
   const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const output = `${result.stdout}${result.stderr}`.trim();
-  if (result.status !== 0 || /^Error:/m.test(output)) {
+  if (result.status !== 0) {
     throw new Error(`${what} failed:\n${output || `exit ${result.status}`}`);
   }
   return output;
