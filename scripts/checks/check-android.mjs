@@ -187,7 +187,9 @@ function checkAppLinks(activity, host) {
 }
 
 async function checkProject(dir) {
-  const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+  const prebuilt = (await xml(dir, 'app/src/main/AndroidManifest.xml')).manifest;
+  // What ships: the merged manifest (the app's own where the merger failed, itself a problem then).
+  const manifest = (await buildWithAndroidTools(dir)) ?? prebuilt;
   const application = list(manifest?.application)[0] ?? { $: {} };
   const activity = list(application.activity)[0] ?? { $: {} };
   const app = application.$;
@@ -310,16 +312,17 @@ async function checkProject(dir) {
     "the notification icon is not the app's own",
   );
 
-  const merged = await buildWithAndroidTools(dir);
-  const shipped = list(merged?.application)[0] ?? { $: {} };
-  const colourEntry = named(shipped['meta-data'], 'com.google.firebase.messaging.default_notification_color');
+  const colourEntry = named(
+    application['meta-data'],
+    'com.google.firebase.messaging.default_notification_color',
+  );
   expect(
     colourEntry.length === 1 && colourEntry[0].$['android:resource'] === '@color/notification_icon_color',
     `the merged manifest's notification colour is ${JSON.stringify(colourEntry.map((e) => e.$))}, not the app's`,
   );
-  checkPermissions(merged ?? {});
-  checkExportedComponents(shipped, merged?.$?.package);
-  checkHooksProvider(shipped);
+  checkPermissions(manifest);
+  checkExportedComponents(application, manifest.$?.package);
+  checkHooksProvider(application);
   checkPermissionQueue(text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt'));
   checkAppLinks(activity, 'vantrelo.com');
   checkStartOrigin(application, 'https://vantrelo.com');
