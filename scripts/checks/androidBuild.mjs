@@ -3,6 +3,7 @@
 // linked against the framework's) and D8 (the compiled classes dexed at the app's minSdkVersion). The
 // tools and the libraries' AARs are fetched once by Maven into .cache/android-build/, keyed by version.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join, resolve } from 'node:path';
@@ -24,7 +25,7 @@ export const buildTools = {
   // aapt2's own build of this AGP release.
   aapt2: `${agp}-13700139`,
   manifestMerger: toolsVersion,
-  // The first D8 of AGP's release line.
+  // D8 of AGP 8.12's release line: the first one served.
   r8: '8.12.14',
   // Robolectric's framework jar for the compile SDK: it holds the framework's resources.arsc.
   framework: '16-robolectric-13921718',
@@ -92,7 +93,10 @@ export const unservedLibraries = {
 `,
 };
 
-const key = [agp, buildTools.aapt2, buildTools.r8, buildTools.framework, ...aars.map((a) => a[2])].join('-');
+const key = `${agp}-${createHash('sha256')
+  .update(JSON.stringify([buildTools, aars]))
+  .digest('hex')
+  .slice(0, 12)}`;
 const cache = join(root, '.cache/android-build', key);
 const toolsLib = join(cache, 'tools');
 const aarDir = join(cache, 'aars');
@@ -127,9 +131,7 @@ export function fetchBuildTools() {
     for (const aar of readdirSync(aarDir).filter((name) => name.endsWith('.aar'))) {
       const dir = join(aarDir, aar.replace(/\.aar$/, ''));
       mkdirSync(dir);
-      const unzip = spawnSync('unzip', ['-q', join(aarDir, aar), 'AndroidManifest.xml', 'res/*', '-d', dir]);
-      // 11: nothing matched `res/*`, an AAR without resources.
-      if (unzip.status !== 0 && unzip.status !== 11) throw new Error(`${aar} could not be unpacked`);
+      execFileSync('jar', ['xf', join(aarDir, aar), 'AndroidManifest.xml', 'res'], { cwd: dir });
       rmSync(join(aarDir, aar));
     }
     writeFileSync(done, `${key}\n`);
