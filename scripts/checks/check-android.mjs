@@ -21,6 +21,7 @@ import {
   compileSdk,
   dexClasses,
   fetchBuildTools,
+  linkedProjects,
   linkResources,
   mergeManifest,
   unlinkedResources,
@@ -385,20 +386,22 @@ async function buildWithAndroidTools(dir) {
   const work = join(ownTemp, 'android-build');
   const project = join(dir, 'android');
   let merged;
+  let projects;
   try {
-    merged = await mergeManifest(project, { tools, work });
+    projects = linkedProjects(project);
+    merged = await mergeManifest(project, { tools, work, projects });
   } catch (error) {
     problems.push(error.message);
     return null;
   }
   try {
-    linkResources(project, { ...merged, tools, work });
+    linkResources(project, { ...merged, tools, work, projects });
   } catch (error) {
     problems.push(error.message);
   }
   try {
-    const { projects } = compileApp();
-    dexClasses([...projects.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
+    const compiled = compileApp().projects;
+    dexClasses([...compiled.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
   } catch (error) {
     problems.push(error.message);
   }
