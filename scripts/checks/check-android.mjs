@@ -385,25 +385,27 @@ async function buildWithAndroidTools(dir) {
   const tools = fetchBuildTools();
   const work = join(ownTemp, 'android-build');
   const project = join(dir, 'android');
+  // The tools name files of the throw-away copy: from android/ on, as in the repository's own prebuild.
+  const failed = (error) => problems.push(error.message.replaceAll(`${dir}/`, ''));
   let merged;
   let projects;
   try {
     projects = linkedProjects(project);
     merged = await mergeManifest(project, { tools, work, projects });
   } catch (error) {
-    problems.push(error.message);
+    failed(error);
     return null;
   }
   try {
     linkResources(project, { ...merged, tools, work, projects });
   } catch (error) {
-    problems.push(error.message);
+    failed(error);
   }
   try {
     const compiled = compileApp().projects;
     dexClasses([...compiled.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
   } catch (error) {
-    problems.push(error.message);
+    failed(error);
   }
   return (await XML.readXMLAsync({ path: merged.merged })).manifest;
 }
