@@ -105,6 +105,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withNoDataExtraction.js',
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',
+      // expo-network reads the Wi-Fi state.
+      ['./config/withOptionalFeatures.js', { libraryPermissions: ['android.permission.ACCESS_WIFI_STATE'] }],
+      './config/withNoAdvertisingId.js',
       ['./config/withStartOrigin.js', { startUrl }],
       './config/withPermissionQueue.js',
       './config/withWebkitVersion.js',

@@ -1,6 +1,8 @@
 // Generates the native Android project from the app config in a throw-away copy of the repo and
 // fails, naming what it saw, when the project is not the one this app must ship. The XML files are
 // read with the config plugins' own parser, so attribute order or line breaks cannot hide a fault.
+// The manifest that ships is the one Android's manifest merger builds from the app's and every linked
+// library's; aapt2 links the resources and D8 dexes the compiled classes (./androidBuild.mjs).
 // GOOGLE_SERVICES_JSON picks the Firebase file; without it the CI fixture (a fake project) is used.
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
@@ -11,6 +13,20 @@ import configPlugins from 'expo/config-plugins.js';
 import { copyOfRepo } from '../repoCopy.mjs';
 import { webkitVersion } from '../../config/withWebkitVersion.js';
 import { makeTestAuthority } from '../device/testAuthority.mjs';
+import { compileApp, platformJar } from '../native/nativeBuild.mjs';
+import { featuresImpliedBy } from '../../config/impliedFeatures.js';
+import { advertisingPermissions } from '../../config/withNoAdvertisingId.js';
+import {
+  buildTools,
+  compileSdk,
+  dexClasses,
+  fetchBuildTools,
+  linkedProjects,
+  linkResources,
+  mergeManifest,
+  unlinkedResources,
+  unservedLibraries,
+} from './androidBuild.mjs';
 
 const { XML } = configPlugins;
 const root = resolve(import.meta.dirname, '../..');
@@ -24,7 +40,17 @@ const allowedPermissions = new Set([
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // Firebase Cloud Messaging's, and expo-network's.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.c2dm.permission.RECEIVE',
+  'android.permission.ACCESS_WIFI_STATE',
+  // AndroidX core's own signature permission, for its receivers that no other app may reach.
+  'com.vantrelo.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
 ]);
+// Exported components other than the launcher activity: each must be guarded by a permission that only
+// the system (or Play services) holds.
+const systemPermissions = new Set(['android.permission.DUMP', 'com.google.android.c2dm.permission.SEND']);
 const black = /^#(FF)?000000$/i;
 
 // Expo's commands leave folders in the temp directory (prebuild its unpacked template, others empty
@@ -55,8 +81,10 @@ const xml = async (dir, path) => {
 const list = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 const named = (elements, name) => list(elements).filter((e) => e.$?.['android:name'] === name);
 
+/** Permissions, Play's feature filters and exported components, as the merged manifest has them. */
 function checkPermissions(manifest) {
-  const declared = list(manifest['uses-permission']).filter((p) => p.$['tools:node'] !== 'remove');
+  // The merger has applied every tools:node="remove": what is listed here ships.
+  const declared = list(manifest['uses-permission']);
   for (const permission of declared) {
     const name = permission.$['android:name'];
     expect(allowedPermissions.has(name), `permission ${name} was not chosen by this app`);
@@ -85,16 +113,45 @@ function checkPermissions(manifest) {
     named(declared, 'android.permission.POST_NOTIFICATIONS').length === 1,
     'POST_NOTIFICATIONS is not declared, so Android 13+ never shows a notification',
   );
-  const removedCamera = named(manifest['uses-permission'], 'android.permission.CAMERA');
-  expect(
-    removedCamera.every((p) => p.$['tools:node'] !== 'remove'),
-    'CAMERA is removed from the merged manifest, so no page can have the camera',
-  );
+  for (const name of advertisingPermissions) {
+    expect(
+      named(declared, name).length === 0,
+      `${name} ships in the merged manifest, and the app shows no ads`,
+    );
+  }
+  const features = list(manifest['uses-feature']);
+  for (const feature of featuresImpliedBy(declared.map((p) => p.$['android:name']))) {
+    const found = named(features, feature);
+    expect(
+      found.length === 1 && found[0].$['android:required'] === 'false',
+      `${feature} is ${found.length === 0 ? 'implied by a permission' : 'declared required'}, so Play hides the app from devices without it`,
+    );
+  }
   const queried = list(manifest.queries).flatMap((q) =>
     list(q.intent).flatMap((i) => list(i.action).map((a) => a.$['android:name'])),
   );
   for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
     expect(queried.includes(action), `<queries> has no ${action}, so camera apps are hidden`);
+  }
+}
+
+/** Every component that other apps can start: the launcher activity, or one that only the system can. */
+function checkExportedComponents(application, packageName) {
+  for (const kind of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
+    for (const component of list(application[kind])) {
+      const {
+        'android:name': name,
+        'android:exported': exported,
+        'android:permission': permission,
+      } = component.$;
+      if (exported !== 'true') continue;
+      const fullName = name.startsWith('.') ? `${packageName}${name}` : name;
+      const launcher = kind === 'activity' && fullName === 'com.vantrelo.app.MainActivity';
+      expect(
+        launcher || systemPermissions.has(permission),
+        `${kind} ${name} is exported${permission ? ` behind ${permission}` : ''}, so other apps can reach it`,
+      );
+    }
   }
 }
 
@@ -131,7 +188,9 @@ function checkAppLinks(activity, host) {
 }
 
 async function checkProject(dir) {
-  const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+  const prebuilt = (await xml(dir, 'app/src/main/AndroidManifest.xml')).manifest;
+  // What ships: the merged manifest (the app's own where the merger failed, itself a problem then).
+  const manifest = (await buildWithAndroidTools(dir)) ?? prebuilt;
   const application = list(manifest?.application)[0] ?? { $: {} };
   const activity = list(application.activity)[0] ?? { $: {} };
   const app = application.$;
@@ -248,14 +307,23 @@ async function checkProject(dir) {
     application['meta-data'],
     'com.google.firebase.messaging.default_notification_icon',
   );
+  // aapt2's link answers whether the drawable and the colour that the manifest names exist.
   expect(
-    iconEntry[0]?.$['android:resource'] === '@drawable/notification_icon' &&
-      existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')) &&
-      color('notification_icon_color') !== undefined,
-    'the notification icon or its colour is missing',
+    iconEntry[0]?.$['android:resource'] === '@drawable/notification_icon',
+    "the notification icon is not the app's own",
   );
 
+  const colourEntry = named(
+    application['meta-data'],
+    'com.google.firebase.messaging.default_notification_color',
+  );
+  expect(
+    colourEntry.length === 1 && colourEntry[0].$['android:resource'] === '@color/notification_icon_color',
+    `the merged manifest's notification colour is ${JSON.stringify(colourEntry.map((e) => e.$))}, not the app's`,
+  );
   checkPermissions(manifest);
+  checkExportedComponents(application, manifest.$?.package);
+  checkHooksProvider(application);
   checkPermissionQueue(text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt'));
   checkAppLinks(activity, 'vantrelo.com');
   checkStartOrigin(application, 'https://vantrelo.com');
@@ -310,9 +378,48 @@ function checkStartOrigin(application, origin) {
 }
 
 /**
- * The app's own module is linked like any package, and its manifest registers the web view hooks at
- * process start, in a provider that no other app can reach.
+ * The manifest merger, aapt2 and D8 on the prebuilt project: the merged manifest, or null when the
+ * merger failed (each tool's failure is a problem, in the tool's own words).
  */
+async function buildWithAndroidTools(dir) {
+  const tools = fetchBuildTools();
+  const work = join(ownTemp, 'android-build');
+  const project = join(dir, 'android');
+  // The tools name files of the throw-away copy: from android/ on, as in the repository's own prebuild.
+  const failed = (error) => problems.push(error.message.replaceAll(`${dir}/`, ''));
+  let merged;
+  let projects;
+  try {
+    projects = linkedProjects(project);
+    merged = await mergeManifest(project, { tools, work, projects });
+  } catch (error) {
+    failed(error);
+    return null;
+  }
+  try {
+    linkResources(project, { ...merged, tools, work, projects });
+  } catch (error) {
+    failed(error);
+  }
+  try {
+    const compiled = compileApp().projects;
+    dexClasses([...compiled.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
+  } catch (error) {
+    failed(error);
+  }
+  return (await XML.readXMLAsync({ path: merged.merged })).manifest;
+}
+
+/** The module's manifest registers the web view hooks at process start, in a provider no other app can reach. */
+function checkHooksProvider(application) {
+  const providers = named(application.provider, 'com.vantrelo.web.HooksInstaller');
+  expect(
+    providers.length === 1 && providers[0].$['android:exported'] === 'false',
+    'the web view hooks are not registered by an unexported provider in the merged manifest',
+  );
+}
+
+/** The app's own module is linked like any package. */
 async function checkAppModule() {
   const result = spawnSync(
     'npx',
@@ -326,14 +433,6 @@ async function checkAppModule() {
   const module = linked.find((m) => m.packageName === 'vantrelo-web');
   const classes = module?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
   expect(classes.includes('com.vantrelo.web.VantreloWebModule'), 'the app module is not autolinked');
-  const manifest = await XML.readXMLAsync({
-    path: join(root, 'modules/vantrelo-web/android/src/main/AndroidManifest.xml'),
-  });
-  const providers = named(manifest.manifest.application?.[0]?.provider, 'com.vantrelo.web.HooksInstaller');
-  expect(
-    providers.length === 1 && providers[0].$['android:exported'] === 'false',
-    'the web view hooks are not registered by an unexported provider',
-  );
 }
 
 /** The public app config that a build with `env` reads, as `expo config` prints it. */
@@ -494,10 +593,18 @@ try {
   authority.remove();
 }
 
+console.log(
+  `Merged without their own manifests (not served): ${unservedLibraries.names}. Assumed to declare INTERNET, ACCESS_NETWORK_STATE, WAKE_LOCK, c2dm RECEIVE, the advertising ID and the ad services' AD_ID and ATTRIBUTION permissions, an exported receiver behind c2dm SEND and unexported services; any other permission or component of theirs is not seen here. Resources not linked: ${Object.entries(
+    unlinkedResources,
+  )
+    .map(([name, why]) => `${name} (${why})`)
+    .join('; ')}.`,
+);
+
 if (problems.length > 0) {
   console.error(`The generated Android project is wrong:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
+  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
 );
