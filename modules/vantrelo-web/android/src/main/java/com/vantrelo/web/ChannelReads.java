@@ -33,9 +33,18 @@ final class ChannelReads {
         return "read " + id + " " + start + " " + PageFileRules.PART_BYTES + " " + url;
     }
 
-    /** A new document: the reads owed by the one before it will not be answered. */
+    /**
+     * A new document: the reads owed by the one before it will not be answered, so each is answered
+     * now, as a blob that is gone, and its save ends at once rather than at its time limit.
+     */
     void clear() {
+        java.util.List<BlobTransfer.Answer> unanswered = new java.util.ArrayList<>(owed.values());
         owed.clear();
+        for (BlobTransfer.Answer answer : unanswered) {
+            answer.onPart(() -> {
+                throw new PageFileRules.Refused("the page went away", PageFileRules.Why.GONE);
+            });
+        }
     }
 
     /**

@@ -25,9 +25,10 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
+import java.util.TreeSet;
 import java.util.WeakHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -59,8 +60,14 @@ public final class PageFileDownloads {
 
     /** Takes a download of a blob: or data: address and answers true; false leaves it to the library. */
     public static boolean start(final RNCWebView webView, final String url, final String contentDisposition, String mimeType) {
-        if (!PageFileRules.isPageFile(url)) return false;
         final Context context = webView.getContext();
+        if (!PageFileRules.isPageFile(url)) {
+            // The library's DownloadManager path takes the rest, but never a package: its notification would install it.
+            if (!PageFileRules.installable(linkedFileName(url, contentDisposition, mimeType), mimeType)) return false;
+            Log.w(TAG, "A download was refused: an installable or executable type");
+            tell(context, INSTALLABLE);
+            return true;
+        }
         PageFileRules.Refused refused = PageFileRules.admit(url, webView.getUrl(), StartOrigin.of(context));
         if (refused == null
                 && PageFileRules.installable(PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
@@ -78,6 +85,17 @@ public final class PageFileDownloads {
         }
         withStorage(context, () -> readBlob(webView, url, contentDisposition));
         return true;
+    }
+
+    // The name an address's file goes by: Content-Disposition's, else the address's last path segment.
+    private static String linkedFileName(String url, String contentDisposition, String mimeType) {
+        String segment = null;
+        try {
+            segment = Uri.parse(url).getLastPathSegment();
+        } catch (RuntimeException e) {
+            // no segment to name it by
+        }
+        return PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS, segment);
     }
 
     // Saves that read from each web view, ended when it goes. UI thread only.
@@ -272,6 +290,7 @@ public final class PageFileDownloads {
      * so that the media store (gallery apps, a computer over USB) sees it.
      */
     private static final class FolderTarget implements BlobTransfer.Target {
+        private static final int MAX_NAME_TRIES = 100;
         private final Context context;
         private File file;
         private String mimeType;
@@ -285,11 +304,21 @@ public final class PageFileDownloads {
         public OutputStream open(String name, String mimeType) throws IOException {
             File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no Downloads folder");
+            // Shared storage compares names without case there: "report.csv" beside "Report.csv" is taken.
+            Set<String> taken = new TreeSet<>(String.CASE_INSENSITIVE_ORDER);
             String[] existing = folder.list();
-            String unique = PageFileRules.uniqueName(name, new HashSet<>(Arrays.asList(existing == null ? new String[0] : existing)));
-            file = new File(folder, unique);
-            this.mimeType = mimeType;
-            return new FileOutputStream(file);
+            if (existing != null) taken.addAll(Arrays.asList(existing));
+            // Made new, never opened over a file that is there: a failed save removes only its own.
+            for (int tries = 0; tries < MAX_NAME_TRIES; tries++) {
+                File candidate = new File(folder, PageFileRules.uniqueName(name, taken));
+                if (candidate.createNewFile()) {
+                    file = candidate;
+                    this.mimeType = mimeType;
+                    return new FileOutputStream(candidate);
+                }
+                taken.add(candidate.getName());
+            }
+            throw new IOException("no free name for " + name);
         }
 
         @Override

@@ -525,8 +525,14 @@ public final class PageFileRules {
      * replaced, and the name is cut at MAX_NAME_BYTES of UTF-8, on a code point.
      */
     public static String fileName(String linkName, String contentDisposition, String mimeType, Extensions known) {
+        return fileName(linkName, contentDisposition, mimeType, known, null);
+    }
+
+    /** As fileName(), with the address's own name (its last path segment) before "download". */
+    static String fileName(String linkName, String contentDisposition, String mimeType, Extensions known, String addressName) {
         String name = cleanName(linkName);
         if (name == null) name = cleanName(nameFromDisposition(contentDisposition));
+        if (name == null) name = cleanName(addressName);
         if (name == null) name = "download" + extensionOf(mimeType, known);
         return cut(name);
     }
@@ -534,7 +540,8 @@ public final class PageFileRules {
     private static String cleanName(String raw) {
         if (raw == null) return null;
         String name = raw.substring(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
-        name = name.replaceAll("[\\p{Cntrl}\"*:<>?|\\u007f]", "_").trim();
+        // Controls, and format characters (bidi overrides among them) that would show the name as another.
+        name = name.replaceAll("[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Cs}\"*:<>?|]", "_").trim();
         name = name.replaceFirst("^\\.+", "_");
         return name.isEmpty() || name.chars().allMatch(c -> c == '_') ? null : name;
     }

@@ -2,6 +2,7 @@ package com.vantrelo.web;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
@@ -104,6 +105,21 @@ public class PageFileRulesTest {
         assertEquals("REFUSED too large", decode("data:application/octet-stream;base64," + Base64.getEncoder().encodeToString(over))[0]);
     }
 
+    @Test
+    public void aDataAddressAsLongAsTheCapAllowsIsAdmittedAndOneCharacterMoreIsNot() throws Exception {
+        String page = "https://vantrelo.com/reports";
+        String start = "https://vantrelo.com";
+        String prefix = "data:text/plain,";
+        char[] data = new char[PageFileRules.MAX_DATA_URL_CHARS - prefix.length()];
+        Arrays.fill(data, 'a');
+        String longest = prefix + new String(data);
+        assertNull(PageFileRules.admit(longest, page, start));
+        assertEquals("text/plain", PageFileRules.dataUrl(longest).mimeType);
+        String over = longest + "a";
+        assertEquals(PageFileRules.Why.TOO_LARGE, PageFileRules.admit(over, page, start).why);
+        assertEquals("REFUSED too large", decode(over)[0]);
+    }
+
     /** A part's fields and bytes, or the refusal. */
     private static String part(String json) {
         try {
@@ -127,6 +143,7 @@ public class PageFileRulesTest {
             {"no type", "\"PART 1 - - eA==\"", "1 application/octet-stream null x"},
             {"an odd type", "\"PART 3 %3Cscript%3E - YSxi\"", "3 application/octet-stream null a,b"},
             {"the too-large answer", "\"TOO_LARGE\"", "REFUSED too large"},
+            {"a total at the cap", "\"PART " + CAP + " text%2Fplain - YSxi\"", CAP + " text/plain null a,b"},
             {"a total over the cap", "\"PART " + (CAP + 1) + " text%2Fplain - YSxi\"", "REFUSED too large"},
             {"the revoked blob", "\"GONE\"", "REFUSED gone"},
             {"the error answer", "\"ERROR\"", "REFUSED"},
@@ -168,6 +185,10 @@ public class PageFileRulesTest {
             {null, "attachment; filename=\".hidden\"", "text/plain", "_hidden"},
             {null, "attachment; filename=\"a:b*c?.csv\"", "text/csv", "a_b_c_.csv"},
             {null, "attachment; filename=\"tab\there.txt\"", "text/plain", "tab_here.txt"},
+            // Format characters would show the name as another: "Invoice\u202Efdp.html" reads "Invoicelmth.pdf".
+            {"Invoice\u202Efdp.html", null, "text/html", "Invoice_fdp.html"},
+            {null, "attachment; filename*=UTF-8''Invoice%E2%80%AEfdp.html", "text/html", "Invoice_fdp.html"},
+            {"a\u2066b\u200bc\u2028d\u00ade.txt", null, "text/plain", "a_b_c_d_e.txt"},
             {null, "attachment; filename=\"/\"", "text/csv", "download.csv"},
             {null, "attachment; filename=\"" + x300 + ".csv\"", "text/csv", x300.substring(0, 236) + ".csv"},
         };
