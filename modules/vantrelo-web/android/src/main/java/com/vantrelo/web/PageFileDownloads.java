@@ -39,7 +39,7 @@ import java.util.concurrent.Executors;
  * executable type). data: is decoded here; a blob of the start origin is read in parts (BlobTransfer),
  * over the app's channel (PageChannel) where the engine has it, else with evaluateJavascript, whose
  * answers come back to this code alone.
- * The rules are in PageFileRules. Bytes go straight to the file; nothing is opened in another app.
+ * The rules are in PageFileRules and the files beside it. Bytes go straight to the file; nothing is opened in another app.
  */
 public final class PageFileDownloads {
     private static final String TAG = "VantreloWeb";
@@ -47,7 +47,7 @@ public final class PageFileDownloads {
     // Writes leave the UI thread, one at a time.
     private static final ExecutorService WRITER = Executors.newSingleThreadExecutor();
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
-    private static final PageFileRules.Extensions ANDROID_EXTENSIONS =
+    private static final FileNames.Extensions ANDROID_EXTENSIONS =
         mimeType -> MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType);
 
     static final String SAVE_FAILED = "This file could not be saved.";
@@ -63,14 +63,14 @@ public final class PageFileDownloads {
         final Context context = webView.getContext();
         if (!PageFileRules.isPageFile(url)) {
             // The library's DownloadManager path takes the rest, but never a package: its notification would install it.
-            if (!PageFileRules.installable(linkedFileName(url, contentDisposition, mimeType), mimeType)) return false;
+            if (!InstallableTypes.installable(linkedFileName(url, contentDisposition, mimeType), mimeType)) return false;
             Log.w(TAG, "A download was refused: an installable or executable type");
             tell(context, INSTALLABLE);
             return true;
         }
         PageFileRules.Refused refused = PageFileRules.admit(url, webView.getUrl(), StartOrigin.of(context));
         if (refused == null
-                && PageFileRules.installable(PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
+                && InstallableTypes.installable(FileNames.choose(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
             refused = new PageFileRules.Refused("an installable or executable type", PageFileRules.Why.INSTALLABLE);
         }
         if (refused != null) {
@@ -95,7 +95,7 @@ public final class PageFileDownloads {
         } catch (RuntimeException e) {
             // no segment to name it by
         }
-        return PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS, segment);
+        return FileNames.choose(null, contentDisposition, mimeType, ANDROID_EXTENSIONS, segment);
     }
 
     // Saves that read from each web view, ended when it goes. UI thread only.
@@ -171,11 +171,11 @@ public final class PageFileDownloads {
         BlobTransfer.Target target = target(context);
         BlobTransfer.Outcome outcome = outcome(context);
         try {
-            PageFileRules.DataUrl header = PageFileRules.dataUrl(url);
-            String name = PageFileRules.fileName(null, contentDisposition, header.mimeType, ANDROID_EXTENSIONS);
-            PageFileRules.refuseInstallable(name, header.mimeType);
+            DataUrls.Header header = DataUrls.header(url);
+            String name = FileNames.choose(null, contentDisposition, header.mimeType, ANDROID_EXTENSIONS);
+            InstallableTypes.refuse(name, header.mimeType);
             try (OutputStream out = target.open(name, header.mimeType)) {
-                PageFileRules.decodeDataUrl(url, header, out);
+                DataUrls.decode(url, header, out);
             }
             outcome.saved(target.finish());
         } catch (Throwable failure) {
@@ -310,7 +310,7 @@ public final class PageFileDownloads {
             if (existing != null) taken.addAll(Arrays.asList(existing));
             // Made new, never opened over a file that is there: a failed save removes only its own.
             for (int tries = 0; tries < MAX_NAME_TRIES; tries++) {
-                File candidate = new File(folder, PageFileRules.uniqueName(name, taken));
+                File candidate = new File(folder, FileNames.unique(name, taken));
                 if (candidate.createNewFile()) {
                     file = candidate;
                     this.mimeType = mimeType;

@@ -54,9 +54,9 @@ public class PageFileRulesTest {
     /** The MIME type and bytes of a data: address, or "REFUSED" / "REFUSED too large". */
     private static Object[] decode(String url) {
         try {
-            PageFileRules.DataUrl header = PageFileRules.dataUrl(url);
+            DataUrls.Header header = DataUrls.header(url);
             ByteArrayOutputStream out = new ByteArrayOutputStream();
-            PageFileRules.decodeDataUrl(url, header, out);
+            DataUrls.decode(url, header, out);
             return new Object[] {header.mimeType, out.toByteArray()};
         } catch (PageFileRules.Refused refused) {
             return new Object[] {refused.tooLarge ? "REFUSED too large" : "REFUSED", null};
@@ -114,7 +114,7 @@ public class PageFileRulesTest {
         Arrays.fill(data, 'a');
         String longest = prefix + new String(data);
         assertNull(PageFileRules.admit(longest, page, start));
-        assertEquals("text/plain", PageFileRules.dataUrl(longest).mimeType);
+        assertEquals("text/plain", DataUrls.header(longest).mimeType);
         String over = longest + "a";
         assertEquals(PageFileRules.Why.TOO_LARGE, PageFileRules.admit(over, page, start).why);
         assertEquals("REFUSED too large", decode(over)[0]);
@@ -123,7 +123,7 @@ public class PageFileRulesTest {
     /** A part's fields and bytes, or the refusal. */
     private static String part(String json) {
         try {
-            PageFileRules.Part part = PageFileRules.blobPart(json);
+            PartAnswers.Part part = PartAnswers.of(json);
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             part.writeTo(out);
             return part.total + " " + part.mimeType + " " + part.linkName + " " + new String(out.toByteArray(), StandardCharsets.ISO_8859_1);
@@ -161,7 +161,7 @@ public class PageFileRulesTest {
     }
 
     private static String name(String link, String disposition, String mimeType) {
-        return PageFileRules.fileName(link, disposition, mimeType, type -> type.equals("application/epub+zip") ? "epub" : null);
+        return FileNames.choose(link, disposition, mimeType, type -> type.equals("application/epub+zip") ? "epub" : null);
     }
 
     @Test
@@ -202,8 +202,8 @@ public class PageFileRulesTest {
         for (String base : bases) {
             String cut = name(base + ".pdf", null, "application/pdf");
             byte[] bytes = cut.getBytes(StandardCharsets.UTF_8);
-            assertTrue(cut, bytes.length <= PageFileRules.MAX_NAME_BYTES);
-            assertTrue(cut, bytes.length > PageFileRules.MAX_NAME_BYTES - 4);
+            assertTrue(cut, bytes.length <= FileNames.MAX_NAME_BYTES);
+            assertTrue(cut, bytes.length > FileNames.MAX_NAME_BYTES - 4);
             assertTrue(cut, cut.endsWith(".pdf"));
             assertEquals("no half of a pair", cut, new String(bytes, StandardCharsets.UTF_8));
             assertTrue(base.startsWith(cut.substring(0, cut.length() - 4)));
@@ -218,11 +218,11 @@ public class PageFileRulesTest {
 
     @Test
     public void aNameIsMadeUniqueInAFolderThatHasItAlready() {
-        assertEquals("report.csv", PageFileRules.uniqueName("report.csv", new HashSet<>()));
-        assertEquals("report (1).csv", PageFileRules.uniqueName("report.csv", new HashSet<>(Arrays.asList("report.csv"))));
+        assertEquals("report.csv", FileNames.unique("report.csv", new HashSet<>()));
+        assertEquals("report (1).csv", FileNames.unique("report.csv", new HashSet<>(Arrays.asList("report.csv"))));
         assertEquals("report (2).csv",
-            PageFileRules.uniqueName("report.csv", new HashSet<>(Arrays.asList("report.csv", "report (1).csv"))));
-        assertEquals("README (1)", PageFileRules.uniqueName("README", new HashSet<>(Arrays.asList("README"))));
+            FileNames.unique("report.csv", new HashSet<>(Arrays.asList("report.csv", "report (1).csv"))));
+        assertEquals("README (1)", FileNames.unique("README", new HashSet<>(Arrays.asList("README"))));
     }
 
     @Test
@@ -231,7 +231,7 @@ public class PageFileRulesTest {
         assertTrue(script, script.endsWith("(\"blob:https://vantrelo.com/a\\\"b\\u003c/script>\", 0, "
             + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ")"));
         try {
-            PageFileRules.dataUrl("https://vantrelo.com/x");
+            DataUrls.header("https://vantrelo.com/x");
             fail("a data: header was read from an https address");
         } catch (PageFileRules.Refused expected) {
             // refused
