@@ -9,9 +9,10 @@ import java.nio.charset.StandardCharsets;
 /**
  * The part protocol's answers, as the page gives them: the part script's JSON string, the channel's
  * string, or the channel's array buffer. Untrusted: each is bounded before it is read, checked to be
- * of the script's form, and its data left where it is until it is decoded into the file. Plain Java.
+ * of the script's form, and its data left where it is until it is decoded into the file. Plain Java
+ * (public for the Chromium tests' driver).
  */
-final class PartAnswers {
+public final class PartAnswers {
     private PartAnswers() {}
 
     /**
