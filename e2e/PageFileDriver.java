@@ -1,4 +1,5 @@
 import com.vantrelo.web.PageFileRules;
+import com.vantrelo.web.PartAnswers;
 import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.InputStreamReader;
@@ -34,17 +35,17 @@ public class PageFileDriver {
         switch (command) {
             case "script": return PageFileRules.blobPartScript(a.get(0), Long.parseLong(a.get(1)));
             case "start": return com.vantrelo.web.PageScript.startScript();
-            case "part": return describe(PageFileRules.blobPart(a.get(0)));
+            case "part": return describe(PartAnswers.of(a.get(0)));
             case "buffer": {
                 byte[] buffer = Base64.getDecoder().decode(a.get(0));
                 int afterId = new String(buffer, 0, Math.min(buffer.length, 32), StandardCharsets.ISO_8859_1).indexOf(' ', "part ".length());
-                return describe(PageFileRules.blobPart(buffer, afterId + 1));
+                return describe(PartAnswers.of(buffer, afterId + 1));
             }
             default: throw new IllegalArgumentException(command);
         }
     }
 
-    private static String describe(PageFileRules.Part part) throws Exception {
+    private static String describe(PartAnswers.Part part) throws Exception {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         part.writeTo(out);
         String name = part.linkName == null ? "-" : Base64.getEncoder().encodeToString(part.linkName.getBytes(StandardCharsets.UTF_8));

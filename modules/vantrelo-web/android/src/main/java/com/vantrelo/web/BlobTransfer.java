@@ -27,7 +27,7 @@ final class BlobTransfer {
 
     /** A page's answer, read on the writer: the part it holds, or why there is none. */
     interface Reply {
-        PageFileRules.Part read() throws PageFileRules.Refused;
+        PartAnswers.Part read() throws PageFileRules.Refused;
     }
 
     interface Answer {
@@ -71,7 +71,7 @@ final class BlobTransfer {
 
         @Override
         public void onAnswer(String json) {
-            onPart(() -> PageFileRules.blobPart(json));
+            onPart(() -> PartAnswers.of(json));
         }
 
         @Override
@@ -83,7 +83,7 @@ final class BlobTransfer {
 
     private final String url;
     private final String contentDisposition;
-    private final PageFileRules.Extensions extensions;
+    private final FileNames.Extensions extensions;
     private final Executor writer;
     // Let go of when the save ends. Touched on the writer only, past start().
     private Page page;
@@ -97,7 +97,7 @@ final class BlobTransfer {
     private long total;
     private long written;
 
-    private BlobTransfer(Page page, String url, String contentDisposition, PageFileRules.Extensions extensions,
+    private BlobTransfer(Page page, String url, String contentDisposition, FileNames.Extensions extensions,
             Target target, Executor writer, Timer timer, Outcome outcome) {
         this.page = page;
         this.url = url;
@@ -110,7 +110,7 @@ final class BlobTransfer {
     }
 
     /** Starts reading; every answer is handled on the writer, and the outcome is called once. */
-    static BlobTransfer start(Page page, String url, String contentDisposition, PageFileRules.Extensions extensions,
+    static BlobTransfer start(Page page, String url, String contentDisposition, FileNames.Extensions extensions,
             Target target, Executor writer, Timer timer, Outcome outcome) {
         BlobTransfer transfer = new BlobTransfer(page, url, contentDisposition, extensions, target, writer, timer, outcome);
         writer.execute(transfer::read);
@@ -137,11 +137,11 @@ final class BlobTransfer {
         if (ended || part != awaited) return;
         stopWaiting();
         try {
-            PageFileRules.Part answer = reply.read();
+            PartAnswers.Part answer = reply.read();
             if (out == null) {
                 total = answer.total;
-                String name = PageFileRules.fileName(answer.linkName, contentDisposition, answer.mimeType, extensions);
-                PageFileRules.refuseInstallable(name, answer.mimeType);
+                String name = FileNames.choose(answer.linkName, contentDisposition, answer.mimeType, extensions);
+                InstallableTypes.refuse(name, answer.mimeType);
                 out = target.open(name, answer.mimeType);
             } else if (answer.total != total) {
                 throw new PageFileRules.Refused("the blob changed while it was read", false);

@@ -14,7 +14,7 @@ import java.util.Map;
  */
 final class ChannelReads {
     /** The longest buffer taken: one part, its header and its kind and id. */
-    static final int MAX_BUFFER_BYTES = PageFileRules.PART_BYTES + PageFileRules.MAX_HEADER_BYTES + 64;
+    static final int MAX_BUFFER_BYTES = PageFileRules.PART_BYTES + PartAnswers.MAX_HEADER_BYTES + 64;
     private static final String PREFIX = "part ";
 
     /** Whether parts come as array buffers; else as strings. */
@@ -33,9 +33,18 @@ final class ChannelReads {
         return "read " + id + " " + start + " " + PageFileRules.PART_BYTES + " " + url;
     }
 
-    /** A new document: the reads owed by the one before it will not be answered. */
+    /**
+     * A new document: the reads owed by the one before it will not be answered, so each is answered
+     * now, as a blob that is gone, and its save ends at once rather than at its time limit.
+     */
     void clear() {
+        java.util.List<BlobTransfer.Answer> unanswered = new java.util.ArrayList<>(owed.values());
         owed.clear();
+        for (BlobTransfer.Answer answer : unanswered) {
+            answer.onPart(() -> {
+                throw new PageFileRules.Refused("the page went away", PageFileRules.Why.GONE);
+            });
+        }
     }
 
     /**
@@ -48,7 +57,7 @@ final class ChannelReads {
         if (buffers && message.startsWith("PART ", end + 1)) return false;
         BlobTransfer.Answer answer = owed.remove(id(message.substring(PREFIX.length(), end)));
         if (answer == null) return false;
-        answer.onPart(() -> PageFileRules.blobPart(message, end + 1, message.length()));
+        answer.onPart(() -> PartAnswers.of(message, end + 1, message.length()));
         return true;
     }
 
@@ -66,7 +75,7 @@ final class ChannelReads {
             java.nio.charset.StandardCharsets.ISO_8859_1)));
         if (answer == null) return false;
         final int from = end + 1;
-        answer.onPart(() -> PageFileRules.blobPart(message, from));
+        answer.onPart(() -> PartAnswers.of(message, from));
         return true;
     }
 

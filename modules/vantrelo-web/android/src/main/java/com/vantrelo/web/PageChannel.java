@@ -50,7 +50,10 @@ final class PageChannel {
 
         void addDocumentStartJavaScript(WebView webView, String script, Set<String> rules);
 
-        /** Opens Android's print dialog for the page; answers whether its job is still open, as it goes. */
+        /**
+         * Opens Android's print dialog for the page; answers whether its job is still open, as it goes, or
+         * null when no job was started.
+         */
         BooleanSupplier print(Activity activity, WebView webView, String jobName);
     }
 
@@ -74,7 +77,10 @@ final class PageChannel {
         @Override
         public BooleanSupplier print(Activity activity, WebView webView, String jobName) {
             PrintManager printing = (PrintManager) activity.getSystemService(Context.PRINT_SERVICE);
+            if (printing == null) return null;
             PrintJob job = printing.print(jobName, webView.createPrintDocumentAdapter(jobName), null);
+            // Null where printing is off or its dialog could not start: nothing is open, the next print tries again.
+            if (job == null) return null;
             return () -> !(job.isCompleted() || job.isFailed() || job.isCancelled());
         }
     };

@@ -25,9 +25,10 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.HashSet;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
+import java.util.TreeSet;
 import java.util.WeakHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -38,7 +39,7 @@ import java.util.concurrent.Executors;
  * executable type). data: is decoded here; a blob of the start origin is read in parts (BlobTransfer),
  * over the app's channel (PageChannel) where the engine has it, else with evaluateJavascript, whose
  * answers come back to this code alone.
- * The rules are in PageFileRules. Bytes go straight to the file; nothing is opened in another app.
+ * The rules are in PageFileRules and the files beside it. Bytes go straight to the file; nothing is opened in another app.
  */
 public final class PageFileDownloads {
     private static final String TAG = "VantreloWeb";
@@ -46,7 +47,7 @@ public final class PageFileDownloads {
     // Writes leave the UI thread, one at a time.
     private static final ExecutorService WRITER = Executors.newSingleThreadExecutor();
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
-    private static final PageFileRules.Extensions ANDROID_EXTENSIONS =
+    private static final FileNames.Extensions ANDROID_EXTENSIONS =
         mimeType -> MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType);
 
     static final String SAVE_FAILED = "This file could not be saved.";
@@ -59,11 +60,17 @@ public final class PageFileDownloads {
 
     /** Takes a download of a blob: or data: address and answers true; false leaves it to the library. */
     public static boolean start(final RNCWebView webView, final String url, final String contentDisposition, String mimeType) {
-        if (!PageFileRules.isPageFile(url)) return false;
         final Context context = webView.getContext();
+        if (!PageFileRules.isPageFile(url)) {
+            // The library's DownloadManager path takes the rest, but never a package: its notification would install it.
+            if (!InstallableTypes.installable(linkedFileName(url, contentDisposition, mimeType), mimeType)) return false;
+            Log.w(TAG, "A download was refused: an installable or executable type");
+            tell(context, INSTALLABLE);
+            return true;
+        }
         PageFileRules.Refused refused = PageFileRules.admit(url, webView.getUrl(), StartOrigin.of(context));
         if (refused == null
-                && PageFileRules.installable(PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
+                && InstallableTypes.installable(FileNames.choose(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
             refused = new PageFileRules.Refused("an installable or executable type", PageFileRules.Why.INSTALLABLE);
         }
         if (refused != null) {
@@ -78,6 +85,17 @@ public final class PageFileDownloads {
         }
         withStorage(context, () -> readBlob(webView, url, contentDisposition));
         return true;
+    }
+
+    // The name an address's file goes by: Content-Disposition's, else the address's last path segment.
+    private static String linkedFileName(String url, String contentDisposition, String mimeType) {
+        String segment = null;
+        try {
+            segment = Uri.parse(url).getLastPathSegment();
+        } catch (RuntimeException e) {
+            // no segment to name it by
+        }
+        return FileNames.choose(null, contentDisposition, mimeType, ANDROID_EXTENSIONS, segment);
     }
 
     // Saves that read from each web view, ended when it goes. UI thread only.
@@ -153,11 +171,11 @@ public final class PageFileDownloads {
         BlobTransfer.Target target = target(context);
         BlobTransfer.Outcome outcome = outcome(context);
         try {
-            PageFileRules.DataUrl header = PageFileRules.dataUrl(url);
-            String name = PageFileRules.fileName(null, contentDisposition, header.mimeType, ANDROID_EXTENSIONS);
-            PageFileRules.refuseInstallable(name, header.mimeType);
+            DataUrls.Header header = DataUrls.header(url);
+            String name = FileNames.choose(null, contentDisposition, header.mimeType, ANDROID_EXTENSIONS);
+            InstallableTypes.refuse(name, header.mimeType);
             try (OutputStream out = target.open(name, header.mimeType)) {
-                PageFileRules.decodeDataUrl(url, header, out);
+                DataUrls.decode(url, header, out);
             }
             outcome.saved(target.finish());
         } catch (Throwable failure) {
@@ -272,6 +290,7 @@ public final class PageFileDownloads {
      * so that the media store (gallery apps, a computer over USB) sees it.
      */
     private static final class FolderTarget implements BlobTransfer.Target {
+        private static final int MAX_NAME_TRIES = 100;
         private final Context context;
         private File file;
         private String mimeType;
@@ -285,11 +304,21 @@ public final class PageFileDownloads {
         public OutputStream open(String name, String mimeType) throws IOException {
             File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no Downloads folder");
+            // Shared storage compares names without case there: "report.csv" beside "Report.csv" is taken.
+            Set<String> taken = new TreeSet<>(String.CASE_INSENSITIVE_ORDER);
             String[] existing = folder.list();
-            String unique = PageFileRules.uniqueName(name, new HashSet<>(Arrays.asList(existing == null ? new String[0] : existing)));
-            file = new File(folder, unique);
-            this.mimeType = mimeType;
-            return new FileOutputStream(file);
+            if (existing != null) taken.addAll(Arrays.asList(existing));
+            // Made new, never opened over a file that is there: a failed save removes only its own.
+            for (int tries = 0; tries < MAX_NAME_TRIES; tries++) {
+                File candidate = new File(folder, FileNames.unique(name, taken));
+                if (candidate.createNewFile()) {
+                    file = candidate;
+                    this.mimeType = mimeType;
+                    return new FileOutputStream(candidate);
+                }
+                taken.add(candidate.getName());
+            }
+            throw new IOException("no free name for " + name);
         }
 
         @Override

@@ -48,7 +48,7 @@ public class PageChannelTest {
     private static final String BLOB = "blob:https://vantrelo.com/6f1c";
 
     /** The engine as Robolectric has none: its features are given, its registrations recorded. */
-    static final class FakeEngine implements PageChannel.Engine {
+    static class FakeEngine implements PageChannel.Engine {
         final Set<String> features;
         final List<String> calls = new ArrayList<>();
         WebViewCompat.WebMessageListener listener;
@@ -282,11 +282,13 @@ public class PageChannelTest {
                 TestReact.await(() -> page.received.contains(read));
                 byte[] part = Arrays.copyOfRange(blob, start, Math.min(blob.length, start + PageFileRules.PART_BYTES));
                 String header = "part " + id + " PART " + blob.length + " application%2Fpdf " + (start == 0 ? "R%C3%A9sum%C3%A9.pdf" : "-") + " ";
-                WebMessageCompat text = new WebMessageCompat(header + java.util.Base64.getEncoder().encodeToString(part));
-                WebMessageCompat bytes = buffer(header, part);
-                // The other form is not taken: the read still waits for its own.
-                post(buffers ? text : bytes, START, true);
-                post(buffers ? bytes : text, START, true);
+                byte[] other = part.clone();
+                for (int i = 0; i < other.length; i++) other[i] ^= (byte) 0x5a;
+                // The other form is not taken, though it is of the right size: the read still waits for its own.
+                post(buffers ? new WebMessageCompat(header + java.util.Base64.getEncoder().encodeToString(other)) : buffer(header, other),
+                    START, true);
+                post(buffers ? buffer(header, part) : new WebMessageCompat(header + java.util.Base64.getEncoder().encodeToString(part)),
+                    START, true);
             }
             TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
             assertEquals(each[1].toString(), "Saved Résumé.pdf to Downloads.", ShadowToast.getTextOfLatestToast());
@@ -396,6 +398,81 @@ public class PageChannelTest {
         post("print " + new String(longTitle), START, true);
         post("print", START, true);
         assertEquals("[Invoice 12, vantrelo.com]", engine.printed.toString());
+        // A title as long as the page side lets through is printed.
+        String longest = new String(longTitle, 0, PageScript.MAX_TITLE_CHARS);
+        post("print " + longest, START, true);
+        assertEquals("[Invoice 12, vantrelo.com, " + longest + "]", engine.printed.toString());
+    }
+
+    @Test
+    public void aPrintThatCannotStartIsANoOpAndTheNextPrintTriesAgain() {
+        // Android's own PrintManager, which answers null where printing is off (as on Robolectric's phone).
+        final List<String> asked = new ArrayList<>();
+        engine = new FakeEngine(WebViewFeature.WEB_MESSAGE_LISTENER, WebViewFeature.DOCUMENT_START_SCRIPT) {
+            @Override
+            public java.util.function.BooleanSupplier print(android.app.Activity activity, WebView view, String jobName) {
+                asked.add(jobName);
+                return PageChannel.ANDROID.print(activity, view, jobName);
+            }
+        };
+        PageChannel.install(webView, START, engine);
+        post("print Invoice 12", START, true);
+        post("print Invoice 12", START, true);
+        post("print Invoice 13", START, true);
+        assertEquals("each print tries again", "[Invoice 12, Invoice 12, Invoice 13]", asked.toString());
+    }
+
+    @Test
+    public void aShareFromAWebViewWithoutAnActivityOpensTheSheetInANewTask() {
+        // Android refuses an activity started from the application context without a task of its own.
+        webView = TestReact.webView(app, null);
+        webView.loadUrl(START + "/reports");
+        PageChannel.install(webView, START, engine);
+        post("share 3 {\"url\":\"https://vantrelo.com/i/12\"}", START, true);
+        android.content.Intent chooser = shadowOf(app).getNextStartedActivity();
+        assertEquals(android.content.Intent.ACTION_CHOOSER, chooser.getAction());
+        assertTrue("a new task", (chooser.getFlags() & android.content.Intent.FLAG_ACTIVITY_NEW_TASK) != 0);
+        assertEquals("[shared 3]", page.received.toString());
+    }
+
+    @Test
+    public void aNewDocumentEndsTheSavesThePageBeforeItOwedAtOnce() {
+        PageChannel.install(webView, START, engine);
+        post("hello", START, true);
+        download(BLOB);
+        awaitRead();
+        // The page navigates: its reads are not answered by the next document. No clock is advanced here.
+        post("hello", START, true);
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        assertEquals(PageFileDownloads.GONE, ShadowToast.getTextOfLatestToast());
+        assertTrue(media.rows.isEmpty());
+        // The old document's answer, late, does nothing.
+        ShadowToast.reset();
+        post("part 1 PART 8 text%2Fcsv - YSxiCjEsMgo=", START, true);
+        shadowOf(Looper.getMainLooper()).idle();
+        assertNull(ShadowToast.getTextOfLatestToast());
+    }
+
+    @Test
+    public void eachPartAnswerGoesToTheReadWhoseIdItCarries() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        PageChannel.install(webView, START, engine);
+        post("hello", START, true);
+        download(BLOB);
+        awaitRead();
+        download("blob:https://vantrelo.com/7a2d");
+        TestReact.await(() -> page.received.size() == 3);
+        assertEquals("read 2 0 " + PageFileRules.PART_BYTES + " blob:https://vantrelo.com/7a2d", page.received.get(2));
+        // The second read answered first, each with its own file.
+        post("part 2 PART 4 text%2Fplain second.txt c2Vjbw==", START, true);
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        assertEquals("Saved second.txt to Downloads.", ShadowToast.getTextOfLatestToast());
+        ShadowToast.reset();
+        post("part 1 PART 8 text%2Fcsv first.csv YSxiCjEsMgo=", START, true);
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        assertEquals("Saved first.csv to Downloads.", ShadowToast.getTextOfLatestToast());
+        assertArrayEquals("seco".getBytes(java.nio.charset.StandardCharsets.US_ASCII), media.bytesOf(1L));
+        assertArrayEquals(CSV, media.bytesOf(2L));
     }
 
     @Test

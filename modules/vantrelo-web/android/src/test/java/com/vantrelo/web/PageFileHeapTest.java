@@ -212,10 +212,10 @@ public class PageFileHeapTest {
         byte[] bytes = new byte[1536 * 1024];
         for (int i = 0; i < bytes.length; i++) bytes[i] = SyntheticPage.at(i);
         String url = "data:application/pdf;base64," + Base64.getEncoder().encodeToString(bytes);
-        PageFileRules.DataUrl header = PageFileRules.dataUrl(url);
+        DataUrls.Header header = DataUrls.header(url);
         ChecksumTarget target = new ChecksumTarget();
         try (OutputStream out = target.open("x", header.mimeType)) {
-            assertEquals(bytes.length, PageFileRules.decodeDataUrl(url, header, out));
+            assertEquals(bytes.length, DataUrls.decode(url, header, out));
         }
         assertEquals(expectedCrc(bytes.length), target.crc.getValue());
     }
@@ -278,7 +278,7 @@ public class PageFileHeapTest {
         Arrays.fill(data, 'A');
         String json = "\"PART 5 text%2Fplain - " + new String(data) + "\"";
         try {
-            PageFileRules.blobPart(json);
+            PartAnswers.of(json);
             throw new AssertionError("taken");
         } catch (PageFileRules.Refused refused) {
             assertEquals("an answer longer than a part", refused.getMessage());

@@ -303,6 +303,8 @@ public class PageFilesTest {
             {"\"PART " + TWO_PARTS + " text%2Fplain - AAAAAAAAAAAAAAAA\"", PageFileDownloads.SAVE_FAILED},
             // the ten bytes left, but the blob now says it is larger
             {"\"PART " + (TWO_PARTS + 10) + " text%2Fplain - " + tenBytes + "\"", PageFileDownloads.SAVE_FAILED},
+            // or smaller: what was read is no longer the whole blob
+            {"\"PART " + (TWO_PARTS - 5) + " text%2Fplain - " + tenBytes + "\"", PageFileDownloads.SAVE_FAILED},
         };
         for (String[] c : cases) {
             startTwoPartSave();
@@ -381,10 +383,13 @@ public class PageFilesTest {
         }
     }
 
+    /** How long a part may go unanswered, as docs/webview-settings.md tells the service's developers. */
+    private static final long DOCUMENTED_PART_LIMIT_MS = 30_000;
+
     @Test
     public void aPartThatIsNeverAnsweredEndsTheSaveAtItsTimeLimit() {
         startTwoPartSave();
-        shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(BlobTransfer.PART_TIME_LIMIT_MS - 1));
+        shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(DOCUMENTED_PART_LIMIT_MS - 1));
         TestReact.await(() -> true);
         assertNull("still waiting", ShadowToast.getTextOfLatestToast());
         shadowOf(android.os.Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(1));
@@ -399,6 +404,8 @@ public class PageFilesTest {
         assertEquals("Saved scanned.csv to Downloads.", awaitToast());
         assertEquals(Arrays.asList(new File(downloads(), "scanned.csv").getAbsolutePath()),
             new java.util.ArrayList<>(org.robolectric.shadows.ShadowMediaScannerConnection.getSavedPaths()));
+        assertEquals("with its type, which the media store does not guess for every file", Arrays.asList("text/csv"),
+            new java.util.ArrayList<>(org.robolectric.shadows.ShadowMediaScannerConnection.getSavedMimeTypes()));
     }
 
     @Test
@@ -488,5 +495,80 @@ public class PageFilesTest {
         assertEquals("https://vantrelo.com/r.csv", request.getUri().toString());
         assertTrue(media.rows.isEmpty());
         assertEquals("not a page file's message", "Downloading", ShadowToast.getTextOfLatestToast());
+    }
+
+    /** The library's own web view with its native module, whose download listener hands http(s) to DownloadManager. */
+    private void libraryWebView() {
+        ContextWithModule context = new ContextWithModule(app);
+        com.facebook.react.uimanager.ThemedReactContext themed =
+            new com.facebook.react.uimanager.ThemedReactContext(context, activity, "main", 1);
+        webView = new com.reactnativecommunity.webview.RNCWebViewManagerImpl(true).createViewInstance(themed).getWebView();
+        context.onHostResume(activity);
+        webView.loadUrl(PAGE);
+    }
+
+    @Test
+    public void anInstallablePackageOverHttpIsNeverHandedToDownloadManager() {
+        String[][] cases = {
+            // address, Content-Disposition, type
+            {"https://other.example/update.apk", "", "application/octet-stream"},
+            {"https://vantrelo.com/files/Update.APK?v=2#top", "", "application/octet-stream"},
+            {"http://other.example/get?id=7", "attachment; filename=\"app.apk\"", "application/octet-stream"},
+            {"https://other.example/get?id=7", "attachment; filename*=UTF-8''setup.exe", ""},
+            {"https://other.example/get?id=7", "", "application/vnd.android.package-archive"},
+            {"https://other.example/app%2Eapk", "", ""},
+        };
+        DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
+        for (String[] c : cases) {
+            libraryWebView();
+            ShadowToast.reset();
+            download(c[0], c[1], c[2]);
+            assertEquals(c[0] + " " + c[1], PageFileDownloads.INSTALLABLE, awaitToast());
+            assertEquals(c[0] + " " + c[1] + ": no request", 0, shadowOf(manager).getRequestCount());
+        }
+        libraryWebView();
+        download("https://other.example/apk-guide.pdf", "", "application/pdf");
+        assertEquals("an ordinary file still goes to the library", 1, shadowOf(manager).getRequestCount());
+    }
+
+    @Test
+    public void aPageWhoseAddressHoldsWhatChromiumKeepsSavesItsFiles() {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        String[] pages = {
+            "https://vantrelo.com/reports?cols=id|name",
+            "https://vantrelo.com/reports?filter={open}",
+            "https://vantrelo.com/reports?q=100%",
+            "https://vantrelo.com/reports#a|b",
+            "https://vantrelo.com:/reports",
+        };
+        for (String page : pages) {
+            webView.loadUrl(page);
+            ShadowToast.reset();
+            download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+            assertEquals(page, "Saved report.csv to Downloads.", awaitToast());
+        }
+    }
+
+    @Test
+    public void onAndroid9ANameIsTakenWhateverItsCaseAndTheUsersFileIsKept() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
+        String[][] cases = {
+            // the files there, the name saved under
+            {"Report.csv", "report (1).csv"},
+            {"REPORT.CSV,Report (1).csv", "report (2).csv"},
+        };
+        for (String[] c : cases) {
+            File folder = downloads();
+            folder.mkdirs();
+            for (File left : folder.listFiles()) left.delete();
+            for (String mine : c[0].split(",")) Files.write(new File(folder, mine).toPath(), new byte[] {42});
+            ShadowToast.reset();
+            download(CSV_URL, "attachment; filename=\"report.csv\"", "text/csv");
+            assertEquals(c[0], "Saved " + c[1] + " to Downloads.", awaitToast());
+            assertArrayEquals(c[0], CSV, Files.readAllBytes(new File(folder, c[1]).toPath()));
+            for (String mine : c[0].split(",")) {
+                assertArrayEquals(mine + " is untouched", new byte[] {42}, Files.readAllBytes(new File(folder, mine).toPath()));
+            }
+        }
     }
 }

@@ -222,4 +222,48 @@ public class PermissionQueueTest {
             "[notifications 1 [] [], page false, notifications 1 [" + NOTIFICATIONS + "] [-1]]",
             events.toString());
     }
+
+    @Test
+    public void everyDialogsRequestCodeIsOfTheLower16BitsThatAndroidXTakes() {
+        // Past the queue's own range, so that its codes wrap; each one in the 16 bits a fragment activity reads.
+        for (int i = 0; i < 300; i++) {
+            askForNotifications();
+            TestReact.Request shown = activity.requests.get(i);
+            assertTrue("dialog " + i + ": " + shown.requestCode, shown.requestCode >= 0 && shown.requestCode <= 0xffff);
+            assertTrue(shown.answer(0));
+        }
+        assertEquals(300, events.size());
+    }
+
+    @Test
+    public void whenSeveralListenersThrowAsTheActivityFinishesTheFirstExceptionGoesOn() {
+        activity.requestPermissions(new String[] {NOTIFICATIONS}, 1, (code, permissions, results) -> {
+            throw new IllegalStateException("the shown one's");
+        });
+        activity.requestPermissions(new String[] {FINE}, 2, (code, permissions, results) -> {
+            throw new IllegalArgumentException("the waiting one's");
+        });
+        page("page").onGeolocationPermissionsShowPrompt(PAGE, null);
+        activity.get().finish();
+        IllegalStateException thrown = assertThrows(IllegalStateException.class, () -> activity.controller.pause().stop().destroy());
+        assertEquals("the shown one's", thrown.getMessage());
+        assertEquals("the last still answered", "[page false]", events.toString());
+    }
+
+    @Test
+    public void anActivityThatFinishesBehindANewOneLeavesTheWaitingRequestsToIt() {
+        askForNotifications();
+        page("page").onGeolocationPermissionsShowPrompt(PAGE, null);
+        TestReact.Main old = activity;
+        assertEquals(1, old.requests.size());
+        // A new instance comes to the front before the old one is destroyed.
+        activity = TestReact.startMainActivity();
+        old.get().finish();
+        old.controller.pause().stop().destroy();
+        assertEquals("only the old one's dialog went with it", "[notifications 1 [] []]", events.toString());
+        assertEquals("the waiting request is shown through the new one", 1, activity.requests.size());
+        assertArrayEquals(new String[] {FINE, COARSE}, activity.requests.get(0).permissions);
+        activity.requests.get(0).answer(0, 0);
+        assertEquals("[notifications 1 [] [], page true]", events.toString());
+    }
 }

@@ -37,6 +37,21 @@ public class RulesTest {
             {"any origin when none is named", "https://vantrelo.com/", null, false},
             {"a loopback preview origin", "http://127.0.0.1:8081/", "http://127.0.0.1:8081", true},
             {"another loopback port", "http://127.0.0.1:8082/", "http://127.0.0.1:8081", false},
+            // What Chromium keeps in an address past its authority: only the scheme and authority are read.
+            {"a query with a bar", "https://vantrelo.com/reports?cols=id|name", start, true},
+            {"a query with braces", "https://vantrelo.com/r?f={open}", start, true},
+            {"a lone percent in the query", "https://vantrelo.com/r?q=100%", start, true},
+            {"a bar in the fragment", "https://vantrelo.com/r#a|b", start, true},
+            {"a space in the path", "https://vantrelo.com/a b", start, true},
+            {"a query right after the host", "https://vantrelo.com?x=|", start, true},
+            {"an empty port", "https://vantrelo.com:/", start, true},
+            {"a bar in the host", "https://vantrelo.com|x/", start, false},
+            {"a port out of range", "https://vantrelo.com:65979/", "https://vantrelo.com:443", false},
+            {"a port that is not a number", "https://vantrelo.com:44x/", start, false},
+            {"no slashes", "https:vantrelo.com/", start, false},
+            {"no host", "https:///reports", start, false},
+            {"an IPv6 host and port", "http://[::1]:8081/a?b=|", "http://[::1]:8081", true},
+            {"another IPv6 host", "http://[::2]:8081/", "http://[::1]:8081", false},
         };
         for (Object[] c : cases) {
             assertEquals((String) c[0], c[3], OriginRule.sameOrigin((String) c[1], (String) c[2]));

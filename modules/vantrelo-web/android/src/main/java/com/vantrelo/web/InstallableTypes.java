@@ -1,0 +1,45 @@
+package com.vantrelo.web;
+
+import java.util.Arrays;
+import java.util.HashSet;
+import java.util.Locale;
+import java.util.Set;
+
+/**
+ * The files that are never written, whichever way they come (blob:, data: or http(s)): those whose
+ * type or name installs or runs software, an Android package above all. Plain Java.
+ */
+final class InstallableTypes {
+    private InstallableTypes() {}
+
+    private static final Set<String> INSTALLABLE_TYPES = new HashSet<>(Arrays.asList(
+        "application/vnd.android.package-archive", "application/vnd.android.aab", "application/java-archive",
+        "application/x-java-archive", "application/x-msdownload", "application/x-msdos-program",
+        "application/x-dosexec", "application/vnd.microsoft.portable-executable", "application/x-ms-installer",
+        "application/x-msi", "application/x-ms-application", "application/hta", "application/x-bat",
+        "application/x-sh", "application/x-shellscript", "application/x-csh", "application/x-executable",
+        "application/x-elf", "application/x-sharedlib", "application/x-mach-binary",
+        "application/x-apple-diskimage", "application/vnd.debian.binary-package", "application/x-debian-package",
+        "application/x-rpm", "application/x-redhat-package-manager", "application/x-xpinstall",
+        "application/x-chrome-extension", "application/x-java-jnlp-file"));
+
+    private static final Set<String> INSTALLABLE_EXTENSIONS = new HashSet<>(Arrays.asList(
+        "apk", "apks", "apkm", "xapk", "aab", "dex", "jar", "exe", "msi", "msix", "appx", "bat", "cmd", "com",
+        "scr", "pif", "cpl", "hta", "lnk", "vbs", "vbe", "wsf", "ps1", "reg", "sh", "run", "so", "dmg", "pkg",
+        "deb", "rpm", "xpi", "crx", "jnlp"));
+
+    /** Whether a file of this name or type installs or runs software (an Android package above all). */
+    public static boolean installable(String name, String mimeType) {
+        if (mimeType != null && INSTALLABLE_TYPES.contains(mimeType.trim().toLowerCase(Locale.ROOT))) return true;
+        if (name == null) return false;
+        // Trailing dots and spaces are dropped by some file systems and pickers: "a.apk." is an apk.
+        String trimmed = name.toLowerCase(Locale.ROOT).replaceFirst("[. ]+$", "");
+        int dot = trimmed.lastIndexOf('.');
+        return dot >= 0 && INSTALLABLE_EXTENSIONS.contains(trimmed.substring(dot + 1));
+    }
+
+    /** Refuses a file of a type that installs or runs software. */
+    static void refuse(String name, String mimeType) throws PageFileRules.Refused {
+        if (installable(name, mimeType)) throw new PageFileRules.Refused("an installable or executable type", PageFileRules.Why.INSTALLABLE);
+    }
+}
