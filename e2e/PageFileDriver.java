@@ -32,7 +32,7 @@ public class PageFileDriver {
 
     private static String run(String command, List<String> a) throws Exception {
         switch (command) {
-            case "script": return PageFileRules.blobPartScript(a.get(0), Long.parseLong(a.get(1)));
+            case "script": return com.vantrelo.web.PageScript.partScript(a.get(0), Long.parseLong(a.get(1)));
             case "start": return com.vantrelo.web.PageScript.startScript();
             case "part": return describe(PageFileRules.blobPart(a.get(0)));
             case "buffer": {

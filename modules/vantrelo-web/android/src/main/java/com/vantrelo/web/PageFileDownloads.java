@@ -117,7 +117,7 @@ public final class PageFileDownloads {
         BlobTransfer.Page page = PageChannel.blobReader(webView);
         if (page == null) {
             page = (blobUrl, start, answer) -> MAIN.post(() ->
-                webView.evaluateJavascript(PageFileRules.blobPartScript(blobUrl, start), answer::onAnswer));
+                webView.evaluateJavascript(PageScript.partScript(blobUrl, start), answer::onAnswer));
         }
         started[0] = BlobTransfer.start(page, url, contentDisposition, ANDROID_EXTENSIONS, target(app), WRITER,
             MAIN_TIMER, ended);
