@@ -16,6 +16,7 @@ import java.util.Map;
  *
  * Messages, each a string "kind ..." (PageChannel checks each one):
  *   page to app:  "hello" (a new document), "part ID ANSWER" (ANSWER of the part script's form),
+ *                 "download KEY" (a link to a page file was clicked: its downloadKey),
  *                 "share ID {title, text, url}" (JSON), "print TITLE"
  *   app to page:  "parts arraybuffer" or "parts string" (the answer to hello), "read ID START SIZE URL",
  *                 "shared ID", "share-failed ID"
@@ -59,6 +60,21 @@ public final class PageScript {
     public static String partScript(String blobUrl, long start) {
         return "(function () {\n" + source(PART_FILE) + "return readPart(" + PageFileRules.jsonString(blobUrl) + ", "
             + start + ", " + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ");\n})()";
+    }
+
+    /**
+     * What the start script announces when a link to this page file is clicked: a blob's address
+     * without its fragment, or a data: address's length and hash (FNV-1a over its UTF-16 units), so
+     * that a long data: address is never sent back.
+     */
+    public static String downloadKey(String url) {
+        if (PageFileRules.isBlob(url)) {
+            int fragment = url.indexOf('#');
+            return fragment < 0 ? url : url.substring(0, fragment);
+        }
+        int hash = 0x811c9dc5;
+        for (int i = 0; i < url.length(); i++) hash = (hash ^ url.charAt(i)) * 0x01000193;
+        return "data:" + url.length() + ":" + Long.toHexString(hash & 0xffffffffL);
     }
 
     /** A script's text, read once a process; the file ships in the module's jar, so its absence is a broken build. */
