@@ -197,6 +197,16 @@ describe("the app's channel in the page", () => {
     assert.deepEqual(await readOverChannel(url), { refused: 'REFUSED gone' });
   });
 
+  it("sends a blob's type without its parameters", async () => {
+    const url = await makeBlob(4, 'text/csv;charset=utf-8');
+    assert.equal((await firstPart(url)).mimeType, 'text/csv');
+  });
+
+  it('reads a blob of exactly the cap', async () => {
+    const url = await page.evaluate(() => URL.createObjectURL(new Blob([new Uint8Array(25 * 1024 * 1024)])));
+    assert.deepEqual(await firstPart(url), { total: 25 * 1024 * 1024, mimeType: 'application/octet-stream' });
+  });
+
   it('answers gone for a blob it never saw, and too large for one over the cap', async () => {
     assert.deepEqual(await readOverChannel(`blob:${origin}/unknown`), { refused: 'REFUSED gone' });
     const over = await page.evaluate(() =>
@@ -315,6 +325,7 @@ describe('clicks on links to page files', () => {
       Object.assign(document.createElement('a'), { href: 'data:text/plain,x', download: 'x.txt' }).click(),
     );
     assert.deepEqual(await clicks(), []);
+    assert.deepEqual(await sent(frame), []);
   });
 });
 
@@ -442,6 +453,23 @@ describe('Web Share in the page', () => {
     });
   }
 
+  it('needs the user action to be current: one used up by a popup does not do', async () => {
+    await page.evaluate(() => {
+      window.__outcome = null;
+      document.getElementById('act').onclick = () => {
+        window.open('about:blank');
+        navigator.share({ text: 'a' }).then(
+          () => (window.__outcome = 'resolved'),
+          (error) => (window.__outcome = error.name),
+        );
+      };
+    });
+    await page.click('#act');
+    assert.equal(await page.evaluate(() => navigator.userActivation.hasBeenActive), true);
+    assert.equal(await outcome(), 'NotAllowedError');
+    assert.deepEqual(await sent(), ['hello'], 'nothing reaches the app');
+  });
+
   it('answers canShare as share would take the data, files never', async () => {
     const answers = await page.evaluate(() => [
       navigator.canShare({ url: '/x' }),
@@ -460,6 +488,15 @@ describe('Web Share in the page', () => {
 });
 
 describe('print in the page', () => {
+  it('cuts a long title to what the app takes', async () => {
+    const title = 'Invoice 12 '.repeat(40);
+    await page.evaluate((title) => {
+      document.title = title;
+      window.print();
+    }, title);
+    assert.deepEqual(await sent(), ['hello', `print ${title.slice(0, Number(titleChars))}`]);
+  });
+
   it('asks the app to print, named after the title; a frame cannot', async () => {
     await page.evaluate(() => window.print());
     assert.deepEqual(await sent(), ['hello', 'print Reports']);

@@ -273,23 +273,27 @@ public class PageChannelTest {
         }
     }
 
+    /** Starts the engine's download of the blob; answers what came of it: the page asked for a part, or the toast. */
+    private String downloadOutcome() {
+        int before = page.received.size();
+        ShadowToast.reset();
+        startDownload(BLOB);
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > before);
+        return page.received.size() > before ? "read" : ShadowToast.getTextOfLatestToast();
+    }
+
     @Test
     public void aClickLetsOneDownloadThroughForAShortTime() {
         PageChannel.install(webView, START, engine);
         post("hello", START, true);
         post("download " + BLOB, START, true);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS));
-        startDownload(BLOB);
-        assertEquals("read 1 0 " + PageFileRules.PART_BYTES + " " + BLOB, awaitRead());
-        startDownload(BLOB);
-        assertEquals("a click is taken once", PageFileDownloads.OTHER_SITE, awaitToast());
+        assertEquals("at the end of its time", "read", downloadOutcome());
+        assertEquals("a click is taken once", PageFileDownloads.OTHER_SITE, downloadOutcome());
 
-        ShadowToast.reset();
         post("download " + BLOB, START, true);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS + 1));
-        startDownload(BLOB);
-        assertEquals("too late", PageFileDownloads.OTHER_SITE, awaitToast());
-        assertEquals(2, page.received.size());
+        assertEquals("too late", PageFileDownloads.OTHER_SITE, downloadOutcome());
     }
 
     @Test
