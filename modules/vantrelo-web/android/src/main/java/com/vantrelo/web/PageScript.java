@@ -36,10 +36,13 @@ public final class PageScript {
     /** The longest print job name the app takes; a longer title is cut. */
     public static final int MAX_TITLE_CHARS = 200;
 
-    /** The start script's file, a Java resource beside this class (src/main/resources). */
-    static final String START_FILE = "startScript.js";
+    /**
+     * The start script's file, a Java resource of the module (src/main/resources), by its absolute
+     * name: a shrinker that moves this class leaves the resource where it is.
+     */
+    static final String START_FILE = "/com/vantrelo/web/startScript.js";
     /** The part script's file, beside the start script's. */
-    static final String PART_FILE = "partScript.js";
+    static final String PART_FILE = "/com/vantrelo/web/partScript.js";
 
     private static final Map<String, String> SOURCES = new HashMap<>();
 
@@ -82,7 +85,7 @@ public final class PageScript {
         String text = SOURCES.get(file);
         if (text != null) return text;
         InputStream in = PageScript.class.getResourceAsStream(file);
-        if (in == null) throw new IllegalStateException(file + " is not packaged beside " + PageScript.class.getName());
+        if (in == null) throw new IllegalStateException(file + " is not packaged with the module");
         try {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[8192];
