@@ -47,6 +47,8 @@ final class PageChannel {
     static final int MAX_MESSAGE_CHARS = PageFileRules.MAX_ANSWER_CHARS + 64;
     /** How long after its click a page file may still be saved. */
     static final long CLICK_LASTS_MS = 10_000;
+    /** How long a download waits for its click's message, which may come after it. */
+    static final long CLICK_WAIT_MS = 1_000;
     /** The clicks kept at most; an older one is let go. */
     static final int MAX_CLICKS = 16;
     /** The longest blob address a click may announce. */
@@ -206,7 +208,8 @@ final class PageChannel {
     /**
      * Whether a download of this page file (blob: or data:) may be saved, as the download listener
      * cannot say which frame started it: where the web view has the channel, only one whose link the
-     * start origin's main frame announced it clicked, within CLICK_LASTS_MS (each click is taken once);
+     * start origin's main frame announced it clicked, within CLICK_LASTS_MS (each click is taken once; the
+     * caller asks again after CLICK_WAIT_MS);
      * where it has none, any (the origin rules still apply).
      */
     static boolean clickedInMainFrame(WebView webView, String url) {

@@ -264,7 +264,8 @@ public class PageChannelTest {
                 post("download " + PageScript.downloadKey((String) click[0]), (String) click[1], (Boolean) click[2]);
             }
             startDownload((String) each[2]);
-            // Taken: the blob is read over the channel, or the data: file saved; else refused at once.
+            shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
+            // Taken: the blob is read over the channel, or the data: file saved; else refused.
             TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > 1);
             boolean taken = page.received.size() > 1 && page.received.get(1).startsWith("read 1 0 ")
                 || ShadowToast.getTextOfLatestToast() != null && !PageFileDownloads.OTHER_SITE.equals(ShadowToast.getTextOfLatestToast());
@@ -278,6 +279,7 @@ public class PageChannelTest {
         int before = page.received.size();
         ShadowToast.reset();
         startDownload(BLOB);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
         TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > before);
         return page.received.size() > before ? "read" : ShadowToast.getTextOfLatestToast();
     }
@@ -294,6 +296,26 @@ public class PageChannelTest {
         post("download " + BLOB, START, true);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS + 1));
         assertEquals("too late", PageFileDownloads.OTHER_SITE, downloadOutcome());
+    }
+
+    @Test
+    public void aClickWhoseMessageComesJustAfterItsDownloadCounts() {
+        PageChannel.install(webView, START, engine);
+        post("hello", START, true);
+        startDownload(BLOB);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS - 1));
+        assertEquals("nothing yet", 1, page.received.size());
+        assertNull(ShadowToast.getTextOfLatestToast());
+        post("download " + BLOB, START, true);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(1));
+        assertEquals("read 1 0 " + PageFileRules.PART_BYTES + " " + BLOB, awaitRead());
+
+        // One after the wait is too late for it.
+        startDownload(BLOB);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
+        post("download " + BLOB, START, true);
+        assertEquals(PageFileDownloads.OTHER_SITE, awaitToast());
+        assertEquals(2, page.received.size());
     }
 
     @Test
