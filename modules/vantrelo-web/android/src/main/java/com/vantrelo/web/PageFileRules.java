@@ -12,8 +12,8 @@ import java.util.Set;
 
 /**
  * The rules for files that a page makes itself (blob: and data: addresses), which the library's
- * DownloadManager path cannot fetch: which addresses are taken, whose blobs may be read, the script
- * that reads a blob in parts, what its answers may be, the size cap, the decoding into a stream and the
+ * DownloadManager path cannot fetch: which addresses are taken, whose blobs may be read, what the
+ * part script's answers (PageScript.partScript) may be, the size cap, the decoding into a stream and the
  * file's name. Nothing here holds a whole file: each part is decoded straight into the output. Plain
  * Java, so it runs without Android; only APIs of Android 7 (the app's minimum), so no
  * java.util.Base64 or Map.of.
