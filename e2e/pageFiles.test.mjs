@@ -83,6 +83,16 @@ describe('reading a blob of the page for a download', () => {
     assert.deepEqual(await readAsNative(url), file('text/plain', Buffer.alloc(0)));
   });
 
+  it("a blob's type, without its parameters", async () => {
+    const url = await makeBlob(['a,b'], 'text/csv;charset=utf-8');
+    assert.deepEqual(await readAsNative(url), file('text/csv', Buffer.from('a,b')));
+  });
+
+  it('a blob by an address with a fragment', async () => {
+    const url = await makeBlob(['x'], 'text/plain');
+    assert.deepEqual(await readAsNative(`${url}#page=2`), file('text/plain', Buffer.from('x')));
+  });
+
   it('a blob without a type', async () => {
     const url = await makeBlob(['x'], '');
     assert.deepEqual(await readAsNative(url), file('application/octet-stream', Buffer.from('x')));

@@ -48,11 +48,32 @@ function evaluate(url, expression, timeoutMs) {
 }
 
 /**
+ * Null when the page at `pageUrl` is of the origin of `startUrl` (scheme, host and port); else why it
+ * matters. The app gives its channel (share, print, page files) and its permissions (location, camera,
+ * microphone) to the start address's origin alone, so a start address that redirects (to `www`, or to
+ * a sign-in host) leaves every page without them.
+ */
+export function otherStartOrigin(startUrl, pageUrl) {
+  const start = new URL(startUrl).origin;
+  let page;
+  try {
+    page = new URL(pageUrl).origin;
+  } catch {
+    page = 'null';
+  }
+  if (page === start) return null;
+  return (
+    `the first page, ${pageUrl}, is not of the start origin ${start}: START_URL must be the origin the ` +
+    "service's pages are served from, or the pages get no share, print, page files, location, camera or microphone"
+  );
+}
+
+/**
  * The first contentful paint of the app's page at `site`, as the page's clock tells it: waits (at most
  * `timeoutMs`) for the app's web view to list a page of the site over DevTools (adb forwards the app's
  * `webview_devtools_remote_<pid>` socket) and for that page to have painted. Resolves to the paint's
  * time on the device's wall clock, in ms (the page's time origin plus the paint's start), or to a
- * string that says why not.
+ * string that says why not: a page of another origin than `site` (a redirect) is one.
  */
 export async function pageFirstPaint({ adb, appId, site, timeoutMs = 20_000 }) {
   const pid = (await adb('shell', 'pidof', appId)).stdout.trim().split(/\s+/)[0];
@@ -60,15 +81,16 @@ export async function pageFirstPaint({ adb, appId, site, timeoutMs = 20_000 }) {
   const forwarded = await adb('forward', 'tcp:0', `localabstract:webview_devtools_remote_${pid}`);
   const port = Number(forwarded.stdout.trim());
   if (!forwarded.ok || !Number.isInteger(port) || port <= 0) return 'adb forward gave no port';
-  let last = 'no page of the site was listed';
+  let last = 'no page was listed';
   try {
     for (const end = Date.now() + timeoutMs; Date.now() < end;) {
       try {
         const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json();
-        const page = targets.find((t) => t.type === 'page' && t.url.startsWith(site));
+        // The app's one web view; about:blank until its first address loads.
+        const page = targets.find((t) => t.type === 'page' && t.url !== 'about:blank');
         if (page) {
           const timing = await evaluate(page.webSocketDebuggerUrl, paintExpression, 5000);
-          if (timing) return timing.timeOrigin + timing.paint;
+          if (timing) return otherStartOrigin(site, page.url) ?? timing.timeOrigin + timing.paint;
           last = 'the page has not painted';
         }
       } catch (error) {

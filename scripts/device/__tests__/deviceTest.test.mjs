@@ -239,15 +239,20 @@ const paintAfterPageStart = 160;
 
 /**
  * A stand-in for the app's web view over DevTools: lists the start page and answers its evaluation with
- * the page's timing, by the warm-up of the installed APK. `paint: null`: a page that never paints.
+ * the page's timing, by the warm-up of the installed APK. `paint: null`: a page that never paints;
+ * `path`: the page's address, a path of the site or another address (where the start address redirected).
  */
-async function fakeDevTools(fakeDir, site, { paint = paintAfterPageStart } = {}) {
+async function fakeDevTools(fakeDir, site, { paint = paintAfterPageStart, path = '/' } = {}) {
   const server = createHttpServer((request, response) => {
     const { port } = server.address();
     response.setHeader('content-type', 'application/json');
     response.end(
       JSON.stringify([
-        { type: 'page', url: `${site}/`, webSocketDebuggerUrl: `ws://127.0.0.1:${port}/devtools/page/1` },
+        {
+          type: 'page',
+          url: path.startsWith('/') ? `${site}${path}` : path,
+          webSocketDebuggerUrl: `ws://127.0.0.1:${port}/devtools/page/1`,
+        },
       ]),
     );
   });
@@ -525,6 +530,19 @@ describe('npm run test:device', () => {
       readFileSync(join(repo, 'device-report/timing/requests.txt'), 'utf8'),
       /Z GET \/index\.html$/m,
     );
+  });
+
+  it('fails when the first page is not of the start origin (a redirect), and takes one of it with any path', async () => {
+    const www = await withFakes({}, { devtools: { path: `https://www.localhost:${port}/` } });
+    assert.equal(www.code, 1);
+    assert.match(
+      www.stderr,
+      new RegExp(
+        `the first page, https://www\\.localhost:${port}/, is not of the start origin https://localhost:${port}: START_URL must be the origin`,
+      ),
+    );
+    const kept = await withFakes({}, { devtools: { path: '/reports?cols=id|name#a|b' } });
+    assert.equal(kept.code, 0, kept.stderr);
   });
 
   it('stops before timing a build that kept the warm-up when it was built without it', async () => {

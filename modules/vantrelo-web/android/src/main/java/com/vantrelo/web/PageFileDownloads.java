@@ -74,17 +74,39 @@ public final class PageFileDownloads {
             refused = new PageFileRules.Refused("an installable or executable type", PageFileRules.Why.INSTALLABLE);
         }
         if (refused != null) {
-            Log.w(TAG, "A page's file was refused: " + refused.getMessage());
-            tell(context, refusal(refused));
+            refuse(context, refused);
             return true;
         }
+        if (!PageChannel.clickedInMainFrame(webView, url)) {
+            // The click's message and the download reach this thread by different ways: the message may
+            // come a moment after the download.
+            MAIN.postDelayed(() -> {
+                if (PageChannel.clickedInMainFrame(webView, url)) {
+                    save(webView, url, contentDisposition);
+                } else {
+                    refuse(context, new PageFileRules.Refused("no click in the start origin's main frame",
+                        PageFileRules.Why.OTHER_SITE));
+                }
+            }, PageChannel.CLICK_WAIT_MS);
+            return true;
+        }
+        save(webView, url, contentDisposition);
+        return true;
+    }
+
+    private static void refuse(Context context, PageFileRules.Refused refused) {
+        Log.w(TAG, "A page's file was refused: " + refused.getMessage());
+        tell(context, refusal(refused));
+    }
+
+    private static void save(final RNCWebView webView, final String url, final String contentDisposition) {
+        Context context = webView.getContext();
         if (!PageFileRules.isBlob(url)) {
             final Context app = context.getApplicationContext();
             withStorage(context, () -> WRITER.execute(() -> saveDataUrl(app, url, contentDisposition)));
-            return true;
+            return;
         }
         withStorage(context, () -> readBlob(webView, url, contentDisposition));
-        return true;
     }
 
     // The name an address's file goes by: Content-Disposition's, else the address's last path segment.
@@ -135,7 +157,7 @@ public final class PageFileDownloads {
         BlobTransfer.Page page = PageChannel.blobReader(webView);
         if (page == null) {
             page = (blobUrl, start, answer) -> MAIN.post(() ->
-                webView.evaluateJavascript(PageFileRules.blobPartScript(blobUrl, start), answer::onAnswer));
+                webView.evaluateJavascript(PageScript.partScript(blobUrl, start), answer::onAnswer));
         }
         started[0] = BlobTransfer.start(page, url, contentDisposition, ANDROID_EXTENSIONS, target(app), WRITER,
             MAIN_TIMER, ended);

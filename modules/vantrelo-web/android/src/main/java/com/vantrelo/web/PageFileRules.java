@@ -4,9 +4,9 @@ import java.util.Locale;
 
 /**
  * Which files that a page makes itself (blob: and data: addresses) are taken, before anything of them
- * is read: the page showing and a blob must be of the start origin, and a file within the cap; why a
- * file is refused; and the script that reads a blob in parts where the page has no channel. The rest
- * of a save has a file each: InstallableTypes, DataUrls, PartAnswers (and Base64Streams), FileNames.
+ * is read: the page showing and a blob must be of the start origin, and a file within the cap; and why
+ * a file is refused. The rest of a save has a file each: InstallableTypes, DataUrls, PartAnswers (and
+ * Base64Streams), FileNames; the script that reads a blob in parts is PageScript.partScript.
  * Plain Java, so it runs without Android; only APIs of Android 7 (the app's minimum), so no
  * java.util.Base64 or Map.of.
  */
@@ -85,74 +85,6 @@ public final class PageFileRules {
             return blobBelongsTo(url, startOrigin) ? null : new Refused("a blob of another origin", Why.OTHER_SITE);
         }
         return url.length() > MAX_DATA_URL_CHARS ? new Refused("over the cap", Why.TOO_LARGE) : null;
-    }
-
-    // --- blob: addresses, read in parts -----------------------------------------------------------
-
-    /**
-     * The script that reads one part of a blob of the main frame, for evaluateJavascript: a synchronous
-     * read of a byte range, whose completion value is a string, so the answer comes back to native code
-     * alone. No object or function of ours stays in the page. The first part also names the file by the
-     * download attribute of the link that points at the blob, while it is in the document.
-     *
-     * Answers "PART <total> <type> <name> <base64>" (type and name percent-encoded, "-" for none),
-     * "TOO_LARGE", "GONE" (the blob cannot be read: revoked, or the page went away) or "ERROR".
-     */
-    public static String blobPartScript(String blobUrl, long start) {
-        return "(function (url, start, size, max) {\n"
-            + "  function read(range) {\n"
-            + "    var request = new XMLHttpRequest();\n"
-            + "    request.open('GET', url, false);\n"
-            + "    request.overrideMimeType('text/plain; charset=x-user-defined');\n"
-            + "    if (range) request.setRequestHeader('Range', 'bytes=' + start + '-' + (start + size - 1));\n"
-            + "    request.send();\n"
-            + "    return request;\n"
-            + "  }\n"
-            + "  try {\n"
-            + "    var request;\n"
-            + "    try {\n"
-            + "      request = read(true);\n"
-            + "    } catch (e) {\n"
-            + "      // An empty blob has no byte range to read.\n"
-            + "      if (start !== 0) return 'GONE';\n"
-            + "      try { request = read(false); } catch (e2) { return 'GONE'; }\n"
-            + "    }\n"
-            + "    var text = request.responseText;\n"
-            + "    var total;\n"
-            + "    if (request.status === 206) {\n"
-            + "      total = Number((request.getResponseHeader('Content-Range') || '').split('/')[1]);\n"
-            + "    } else if (request.status === 200) {\n"
-            + "      total = text.length;\n"
-            + "      text = text.substring(start, start + size);\n"
-            + "    } else {\n"
-            + "      return 'ERROR';\n"
-            + "    }\n"
-            + "    if (!(total >= 0)) return 'ERROR';\n"
-            + "    if (total > max) return 'TOO_LARGE';\n"
-            + "    var binary = '';\n"
-            + "    for (var i = 0; i < text.length; i += 32768) {\n"
-            + "      var chunk = text.substring(i, i + 32768);\n"
-            + "      var bytes = new Array(chunk.length);\n"
-            + "      for (var j = 0; j < chunk.length; j++) bytes[j] = chunk.charCodeAt(j) & 255;\n"
-            + "      binary += String.fromCharCode.apply(null, bytes);\n"
-            + "    }\n"
-            + "    var type = (request.getResponseHeader('Content-Type') || '').split(';')[0];\n"
-            + "    var name = '';\n"
-            + "    if (start === 0) {\n"
-            + "      var links = document.getElementsByTagName('a');\n"
-            + "      for (var k = 0; k < links.length; k++) {\n"
-            + "        if (links[k].href === url && links[k].hasAttribute('download')) {\n"
-            + "          name = links[k].getAttribute('download');\n"
-            + "          break;\n"
-            + "        }\n"
-            + "      }\n"
-            + "    }\n"
-            + "    return 'PART ' + total + ' ' + (encodeURIComponent(type) || '-') + ' '\n"
-            + "      + (encodeURIComponent(name) || '-') + ' ' + btoa(binary);\n"
-            + "  } catch (e) {\n"
-            + "    return 'ERROR';\n"
-            + "  }\n"
-            + "})(" + jsonString(blobUrl) + ", " + start + ", " + PART_BYTES + ", " + MAX_BYTES + ")";
     }
 
     /** A MIME type as a file is saved with it: lower case, of a type's characters alone, else octet-stream. */
