@@ -197,6 +197,22 @@ describe("the app's channel in the page", () => {
     assert.deepEqual(await readOverChannel(url), { refused: 'REFUSED gone' });
   });
 
+  it('holds no more revoked blobs than one save needs: the newest, up to the cap in all, none over it', async () => {
+    const many = [];
+    for (let i = 0; i < 33; i++) many.push(await makeBlob(10, 'text/plain', true));
+    assert.deepEqual(await readOverChannel(many[0]), { refused: 'REFUSED gone' }, 'the oldest of 33');
+    assert.deepEqual((await readOverChannel(many[1])).bytes, bytesOf(10));
+    assert.deepEqual((await readOverChannel(many[32])).bytes, bytesOf(10));
+
+    const first = await makeBlob(15 * 1024 * 1024, 'text/plain', true);
+    const second = await makeBlob(15 * 1024 * 1024, 'text/plain', true);
+    assert.deepEqual(await firstPart(first), { refused: 'REFUSED gone' }, 'two of 15 MB are over the cap');
+    assert.equal((await firstPart(second)).total, 15 * 1024 * 1024);
+
+    const over = await makeBlob(25 * 1024 * 1024 + 1, 'text/plain', true);
+    assert.deepEqual(await firstPart(over), { refused: 'REFUSED gone' });
+  });
+
   it("sends a blob's type without its parameters", async () => {
     const url = await makeBlob(4, 'text/csv;charset=utf-8');
     assert.equal((await firstPart(url)).mimeType, 'text/csv');

@@ -37,11 +37,34 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
     revoke.apply(URL, arguments);
     let key = blobKey(String(url));
     let blob = blobs.get(key);
-    if (blob) forgetLater(key, blob);
+    if (blob) keepAWhile(key, blob);
   };
 
-  function forgetLater(key, blob) {
+  // Blobs held after the page let go of them (revoked, or fetched for a read), each for keepMs: the
+  // newest first, up to MAX_KEPT of them and maxBytes in all, none over the cap (it cannot be saved), so
+  // the page's memory is not held past what one save needs.
+  const MAX_KEPT = 32;
+  let kept = [];
+  function keepAWhile(key, blob) {
+    if (kept.indexOf(key) >= 0) return;
+    if (blob.size > maxBytes) {
+      blobs.delete(key);
+      return;
+    }
+    kept.push(key);
+    let bytes = 0;
+    for (let i = kept.length - 1; i >= 0; i--) {
+      bytes += blobs.get(kept[i]).size;
+      if (bytes > maxBytes || kept.length - i > MAX_KEPT) {
+        kept.splice(0, i + 1).forEach(function (old) {
+          blobs.delete(old);
+        });
+        break;
+      }
+    }
     setTimeout(function () {
+      let at = kept.indexOf(key);
+      if (at >= 0) kept.splice(at, 1);
       if (blobs.get(key) === blob) blobs.delete(key);
     }, keepMs);
   }
@@ -117,7 +140,7 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
       .then(
         function (blob) {
           blobs.set(key, blob);
-          forgetLater(key, blob);
+          keepAWhile(key, blob);
           then(blob);
         },
         function () {
