@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Activity, StrictMode } from 'react';
 import { MyApp } from '../main';
+// The app loads the web content's screen itself, during the splash; loaded here too, so that its
+// first load (with a cold transform cache, slow) counts against no test's time limit.
+import '../MainScreen';
 import { Splash, splashDelay } from '../SplashScreen';
 import { leaveApp, pressBack } from './backAction';
 import { queryWebViewHosts } from './webViewHost';
