@@ -106,6 +106,10 @@ describe('splash', () => {
 
       const text = await page.evaluate(() => document.body.innerText.trim());
       assert.equal(text, '');
+      // The ring turns: its angle moves on from the one it has now.
+      const angle = () => getComputedStyle(document.querySelector('[role="progressbar"]')).transform;
+      const first = await page.evaluate(angle);
+      await page.waitForFunction(`(${angle})() !== ${JSON.stringify(first)}`, null, { timeout: 1500 });
       // The spinner turns with the clock: held at its start angle, so the same splash makes the same
       // picture, byte for byte (docs/splash.png changes only when the splash does).
       await page.addStyleTag({ content: '[role="progressbar"] { transform: rotate(0deg) !important; }' });

@@ -43,6 +43,13 @@ describe('start-up', () => {
     expect(getMessaging).not.toHaveBeenCalled();
   });
 
+  it('draws the ring still in the first frame and turns it from the next', async () => {
+    render(<MyApp />);
+    expect(spinner()).not.toHaveStyle({ transform: expect.anything() });
+    await act(() => jest.advanceTimersByTimeAsync(16));
+    expect(spinner()).toHaveStyle({ transform: [{ rotate: expect.stringMatching(/deg$/) }] });
+  });
+
   // The placement (centring, 8 px gap) is measured in a real browser by the end-to-end suite.
   it('sizes the splash image 200 × 200 and the spinner 36 × 36', () => {
     render(<MyApp />);
