@@ -16,9 +16,15 @@ mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // The web bundle inlines the app config, so cached transforms must not outlive a change of START_URL.
 config.cacheVersion = `${config.cacheVersion ?? ''}|START_URL=${startUrlForBuild(process.env)}`;
 
-// A module runs when it is first used, not when the bundle loads, so the splash draws sooner.
+// A module runs when it is first used, not when the bundle loads, so the splash draws sooner (inline
+// requires). Metro's own import support stays off: it turns `import * as React` into a helper that
+// copies React's exports afresh in every module, where Babel's shared helper makes that copy once.
+// Counted by `npm run bench` (instructions to the first drawn frame, app / blank; of which the first
+// render; the Android bundle, app / blank):
+//   import support on:  1.043, render 1.196, bundle 1547 KB (1.107)
+//   import support off: 0.968, render 1.105, bundle 1478 KB (1.057)
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
 module.exports = config;

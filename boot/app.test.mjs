@@ -45,13 +45,24 @@ async function moduleSources(path) {
   return sources;
 }
 
-/** Loads the bundle and starts `main`, as Android does for the launcher activity. */
+/**
+ * Loads the bundle and starts `main`, as Android does for the launcher activity. `host.commits` holds
+ * every committed tree, in order.
+ */
 async function launch({ canGoBack = false, methodsOf = () => ({}) } = {}) {
   // A test's stand-ins get the host, to read its clock and frames when they are called.
   const host = bootBundle(bundlePath(), {
     constants: { ExponentConstants: { manifest: JSON.stringify(exp) } },
     methods: { RNCWebViewModule: { canGoBack: async () => canGoBack }, ...methodsOf(() => host) },
   });
+  // React's renderer takes Fabric's functions when the bundle loads, so the wrap comes first.
+  const fabric = host.global.nativeFabricUIManager;
+  const completeRoot = fabric.completeRoot;
+  host.commits = [];
+  fabric.completeRoot = (rootTag, children) => {
+    completeRoot(rootTag, children);
+    host.commits.push({ at: host.now(), nodes: host.nodes(rootTag) });
+  };
   host.load();
   assert.deepEqual(messagesOf(host), [], 'the bundle loads without an exception');
   assert.ok(host.global.RN$AppRegistry.getAppKeys().includes('main'), 'main is registered');
@@ -62,6 +73,29 @@ async function launch({ canGoBack = false, methodsOf = () => ({}) } = {}) {
 }
 
 const messagesOf = (host) => host.exceptions.map((report) => report.message);
+
+/** Whether a colour as Fabric receives it (ARGB in 32 bits) paints nothing: alpha 0. */
+const clear = (color) => color >>> 24 === 0;
+
+/**
+ * The committed trees from the splash's first frame to the web view's, each with whether the app's
+ * canvas is black, what it shows (the splash image, the web view, or neither) and every colour it
+ * paints that is not black.
+ */
+function handOverFrames(host) {
+  return host.commits.map(({ at, nodes }) => ({
+    at,
+    onBlack: nodes.find((n) => n.viewName === 'RNCSafeAreaProvider')?.props.backgroundColor === black,
+    shows: nodes.some((n) => n.viewName === 'RNCWebView')
+      ? 'web view'
+      : nodes.some((n) => n.viewName === 'RCTImageView')
+        ? 'splash'
+        : 'nothing',
+    colours: nodes
+      .map((n) => n.props.backgroundColor)
+      .filter((color) => color != null && color !== black && !clear(color)),
+  }));
+}
 
 function assertQuiet(host) {
   assert.deepEqual(messagesOf(host), [], 'nothing reaches the ExceptionsManager');
@@ -93,10 +127,6 @@ describe('the exported Android bundle in a bare React Native host', () => {
     const spinner = host.nodes().find((node) => node.props.accessibilityRole === 'progressbar');
     assert.ok(spinner, 'the progress indicator is shown');
     assert.equal(host.find('RNCSafeAreaProvider')[0].props.backgroundColor, black);
-    assert.ok(
-      host.find('RNSScreenContentWrapper').every((node) => node.props.backgroundColor === black),
-      'the screen is black',
-    );
     assert.equal(host.find('RNCWebView').length, 0, 'the splash does not preload the web view');
     assertQuiet(host);
 
@@ -108,6 +138,19 @@ describe('the exported Android bundle in a bare React Native host', () => {
     assert.equal(webViews[0].props.newSource.uri, startUrl);
     assert.equal(host.find('RCTImageView').length, 0, 'the splash is gone');
     assert.equal(webViews[0].props.backgroundColor, black, 'black until the first page has loaded');
+    // Every frame up to here shows the splash or the web view, on black: none is empty or coloured.
+    const frames = handOverFrames(host);
+    assert.deepEqual(
+      frames.filter((frame) => !frame.onBlack || frame.shows === 'nothing' || frame.colours.length > 0),
+      [],
+      'no empty or coloured frame',
+    );
+    assert.deepEqual(
+      [...new Set(frames.map((frame) => frame.shows))],
+      ['splash', 'web view'],
+      'the splash, then the web view in its place',
+    );
+    assert.ok(frames.findLast((frame) => frame.shows === 'splash').at < 3000, 'the splash until 3 s');
 
     // The messaging token reaches the start origin's cookie store, and only that.
     const cookies = host.calls.filter(

@@ -21,10 +21,35 @@ after(async () => {
   await harness?.stop();
 });
 
+/**
+ * Runs in the page before the app: at each change of the page, before it is painted, notes what the
+ * page shows (the launch mark, the splash, the web content's frame, or nothing) and the colour behind
+ * it at the top left corner (the first background that is not transparent from there up).
+ */
+function recordHandOver() {
+  window.__handOver = [];
+  new MutationObserver(() => {
+    if (!document.body) return;
+    const shows = document.querySelector('iframe')
+      ? 'web content'
+      : document.querySelector('[role="progressbar"]')
+        ? 'splash'
+        : document.querySelector('.launch svg')
+          ? 'launch'
+          : 'nothing';
+    let node = document.elementFromPoint(2, 2);
+    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+    const colour = node ? getComputedStyle(node).backgroundColor : 'none';
+    const last = window.__handOver.at(-1);
+    if (last?.shows !== shows || last?.colour !== colour) window.__handOver.push({ shows, colour });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
 async function openApp() {
   const context = await harness.browser.newContext({ viewport: phone });
   const page = await context.newPage();
   await page.addInitScript(recordScreens);
+  await page.addInitScript(recordHandOver);
   const requests = [];
   const complaints = [];
   page.on('request', (request) => requests.push(request));
@@ -81,6 +106,10 @@ describe('splash', () => {
 
       const text = await page.evaluate(() => document.body.innerText.trim());
       assert.equal(text, '');
+      // The ring turns: its angle moves on from the one it has now.
+      const angle = () => getComputedStyle(document.querySelector('[role="progressbar"]')).transform;
+      const first = await page.evaluate(angle);
+      await page.waitForFunction(`(${angle})() !== ${JSON.stringify(first)}`, null, { timeout: 1500 });
       // The spinner turns with the clock: held at its start angle, so the same splash makes the same
       // picture, byte for byte (docs/splash.png changes only when the splash does).
       await page.addStyleTag({ content: '[role="progressbar"] { transform: rotate(0deg) !important; }' });
@@ -139,6 +168,13 @@ describe('hand-over and web content', () => {
       assert.equal(await page.locator('iframe').getAttribute('src'), harness.demoUrl);
       await page.locator('img').waitFor({ state: 'detached' });
       await waitForFramePath(page, '/');
+      // The web content takes the splash's place at once, on black; the tab keeps the app's title.
+      const changes = await page.evaluate(() => window.__handOver);
+      assert.deepEqual(changes.slice(changes.findIndex(({ shows }) => shows === 'splash')), [
+        { shows: 'splash', colour: 'rgb(0, 0, 0)' },
+        { shows: 'web content', colour: 'rgb(0, 0, 0)' },
+      ]);
+      assert.equal(await page.title(), 'Vantrelo');
       await frameOf(page).getByRole('link', { name: 'Page A' }).waitFor();
       await page.screenshot({ path: join(screenshots, 'web-content.png') });
 

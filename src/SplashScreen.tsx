@@ -1,8 +1,6 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as LaunchScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from './routes';
 import { ScreenFrame } from './ScreenFrame';
 import { Spinner } from './Spinner';
 import { splashLayout } from './theme';
@@ -11,7 +9,10 @@ import { warmUpWebContent } from './webContentWarmUp';
 /** How long the splash holds before it hands over to the web content, in milliseconds. */
 export const splashDelay = 3000;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+type Props = {
+  /** Puts the web content in the splash's place; called once, when the hold ends. */
+  onHandOver: () => void;
+};
 
 /**
  * Schedules the hand-over after `delayMs` and returns at once, with a cancel for when the splash
@@ -22,8 +23,8 @@ export function open(handOver: () => void, delayMs: number): () => void {
   return () => clearTimeout(timer);
 }
 
-export function Splash({ navigation }: Props) {
-  // The hold counts from the first mount, so a remount (strict mode) does not restart it.
+export function Splash({ onHandOver }: Props) {
+  // The hold counts from the first mount, so a remount (strict mode, a new callback) does not restart it.
   const firstMountAt = useRef<number | null>(null);
   const launchScreenHidden = useRef(false);
 
@@ -39,8 +40,8 @@ export function Splash({ navigation }: Props) {
   useEffect(() => {
     firstMountAt.current ??= Date.now();
     const remaining = splashDelay - (Date.now() - firstMountAt.current);
-    return open(() => navigation.replace('Main'), remaining);
-  }, [navigation]);
+    return open(onHandOver, remaining);
+  }, [onHandOver]);
 
   return (
     <ScreenFrame>

@@ -1,55 +1,27 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as LaunchScreen from 'expo-splash-screen';
+import { useCallback, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import * as brand from './brand';
 import { useAppLinks } from './incomingLinks';
-import { loadMainScreen, type RootStackParamList } from './routes';
+import { loadMainScreen } from './loadMainScreen';
 import { Splash } from './SplashScreen';
 import { colors } from './theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The app's navigator, for reading its routes. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.canvas,
-    card: colors.canvas,
-  },
-};
-
-const appTitle = { enabled: true, formatter: () => brand.name };
 
 export function MyApp() {
   // Links that open the app may come during the splash; they wait for the web content.
   useAppLinks();
+  // The splash until the hold ends, then the web content's screen in its place for the rest of the
+  // process: nothing clears it, so the splash leaves the tree for good.
+  const [WebContent, setWebContent] = useState<ComponentType | null>(null);
+  // The web content's code is not part of the first frame (see warmUpWebContent).
+  const handOver = useCallback(() => setWebContent(() => loadMainScreen()), []);
 
   return (
     // The window's insets as the native side knows them at start, so the first frame is laid out
     // (the splash) without waiting for the insets event.
     <SafeAreaProvider style={styles.canvas} initialMetrics={initialWindowMetrics}>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={appTitle}>
-        <Stack.Navigator
-          initialRouteName="Splash"
-          screenOptions={{ headerShown: false, contentStyle: styles.canvas }}
-        >
-          <Stack.Screen name="Splash" component={Splash} />
-          {/* The web content's code is not part of the first frame (see warmUpWebContent). */}
-          <Stack.Screen name="Main" getComponent={loadMainScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {WebContent ? <WebContent /> : <Splash onHandOver={handOver} />}
     </SafeAreaProvider>
   );
 }

@@ -3,10 +3,9 @@
 import { black, blue } from './brand';
 
 export const colors = {
-  primary: blue[500],
-  /** Taken by the splash spinner. */
+  /** The primary blue, taken by the splash spinner. */
   accent: blue[500],
-  /** Behind every screen, the navigator and the native window. */
+  /** Behind every screen and the native window. */
   canvas: black,
 } as const;
 

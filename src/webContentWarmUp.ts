@@ -1,5 +1,5 @@
 import { VantreloWeb } from '../modules/vantrelo-web';
-import { loadMainScreen } from './routes';
+import { loadMainScreen } from './loadMainScreen';
 import { engineWarmUp } from './settings';
 
 /**

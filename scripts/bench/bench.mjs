@@ -17,6 +17,7 @@ import { delimiter, join } from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { bootBundle } from '../../boot/host.mjs';
 import { blankApp } from './blankApp.mjs';
+import { goals, heapRow, ratioRow, row, summaryLines, unmeasuredRow } from './goals.mjs';
 import { phone, startHarness } from '../../e2e/harness.mjs';
 import { compileTests } from '../native/nativeBuild.mjs';
 import { serveDirectory } from '../staticServer.mjs';
@@ -24,16 +25,6 @@ import { root } from '../webBuild.mjs';
 
 const { getConfig } = createRequire(import.meta.url)('expo/config');
 const runs = Number(process.argv[2] ?? 7);
-const goals = {
-  android: 1.4,
-  web: 1.3,
-  packageShare: 0.03,
-  startUp: 1.25,
-  firstDrawnInstructions: 1.5,
-  renderInstructions: 2.0,
-};
-// The navigator is the chosen cost of the splash-then-content flow.
-const navigator = /^(@react-navigation\/|react-native-screens$)/;
 const cache = join(root, '.cache/bench');
 
 const median = (values) => {
@@ -45,8 +36,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 // Every figure with its goal, printed as one table at the end, after the tools' own output.
 const summary = [];
-const record = (figure, value, goal, holds) => summary.push({ figure, value, goal, holds });
-const ratioRow = (figure, ratio, goal) => record(figure, ratio.toFixed(3), `≤ ${goal}`, ratio <= goal);
+const record = (summaryRow) => summary.push(summaryRow);
 
 function exportBundle(cwd, platform, outDir, extra = []) {
   rmSync(outDir, { recursive: true, force: true });
@@ -102,7 +92,7 @@ async function android(blank) {
   console.log(
     `Android Hermes bundle: app ${kb(app)}, blank ${kb(base)}, ratio ${(app / base).toFixed(3)} (goal ≤ ${goals.android})`,
   );
-  ratioRow('Android bundle, app / blank', app / base, goals.android);
+  record(ratioRow('Android bundle, app / blank', app / base, goals.android));
 
   const jsArgs = ['--no-bytecode', '--source-maps'];
   const appPackages = await bytesPerPackage(
@@ -121,11 +111,10 @@ async function android(blank) {
   );
   for (const [name, extra] of added.slice(0, 15)) {
     const share = extra / blankTotal;
-    const over = !navigator.test(name) && share > goals.packageShare;
-    const note = navigator.test(name) ? 'navigator, chosen' : over ? 'over the 3 % goal' : '';
-    if (over) record(`Package share: ${name}`, `${(share * 100).toFixed(1)} %`, '≤ 3 %', false);
+    const over = share > goals.packageShare;
+    if (over) record(row(`Package share: ${name}`, `${(share * 100).toFixed(1)} %`, '≤ 3 %', false));
     console.log(
-      `  ${name.padEnd(40)} ${kb(extra).padStart(10)} ${(share * 100).toFixed(1).padStart(5)} %  ${note}`,
+      `  ${name.padEnd(40)} ${kb(extra).padStart(10)} ${(share * 100).toFixed(1).padStart(5)} %  ${over ? 'over the 3 % goal' : ''}`,
     );
   }
 }
@@ -149,7 +138,9 @@ async function bootTimes(bundle, manifest) {
  * The instructions from the start of evaluation to the first drawn frame, counted by callgrind (V8
  * without its JIT, an interpreter as Hermes is): a boot to that frame less a run that does all but
  * evaluate the bundle (`whole`), and less a run that evaluates it but does not start the app (`render`:
- * from runApplication to that frame). Null where valgrind is missing.
+ * from runApplication to that frame). V8 runs predictably (one thread, its collections at the same
+ * points), so a count repeats to a few parts in 100,000 whatever the machine's load. Null where
+ * valgrind is missing.
  */
 function instructionsToFirstDrawnFrame(bundle, manifest) {
   const manifestFile = join(cache, 'manifest.json');
@@ -162,6 +153,7 @@ function instructionsToFirstDrawnFrame(bundle, manifest) {
         '--callgrind-out-file=/dev/null',
         process.execPath,
         '--jitless',
+        '--predictable',
         join(root, 'scripts/bench/bootOnce.mjs'),
         bundle,
         manifestFile,
@@ -200,7 +192,14 @@ async function startUp(blank) {
   );
   console.log(`Start-up to React's first commit, drawn or not (the earlier figure): ${figure('commit')}`);
   const ratioOf = (key) => median(app.map((t) => t[key])) / median(base.map((t) => t[key]));
-  ratioRow('Start-up to the first drawn frame (time), app / blank', ratioOf('drawn'), goals.startUp);
+  record(
+    ratioRow(
+      'Start-up to the first drawn frame (time), app / blank',
+      ratioOf('drawn'),
+      goals.startUp,
+      'load',
+    ),
+  );
   const appWork = instructionsToFirstDrawnFrame(appBundle, appManifest);
   const blankWork = instructionsToFirstDrawnFrame(blankBundle, blankManifest);
   if (appWork === null || blankWork === null) {
@@ -215,7 +214,7 @@ async function startUp(blank) {
       console.log(
         `${what} (callgrind, V8 without JIT): app ${m(appWork[part])}, blank ${m(blankWork[part])}, ratio ${ratio.toFixed(3)} (goal ≤ ${goal})`,
       );
-      ratioRow(`${what} (instructions), app / blank`, ratio, goal);
+      record(ratioRow(`${what} (instructions), app / blank`, ratio, goal));
     }
   }
 }
@@ -255,7 +254,7 @@ async function web(blank) {
     console.log(
       `Browser first contentful paint, median of ${runs}: app ${median(app).toFixed(1)} ms, blank ${median(base).toFixed(1)} ms, ratio ${ratio.toFixed(3)} (goal ≤ ${goals.web})`,
     );
-    ratioRow('Browser first contentful paint, app / blank', ratio, goals.web);
+    record(ratioRow('Browser first contentful paint, app / blank', ratio, goals.web, 'load'));
   } finally {
     await blankSite.close();
     await harness.stop();
@@ -293,14 +292,9 @@ function pageFileHeap() {
     const small = smallestHeap(mb, cp, form);
     const large = smallestHeap(25 * mb, cp, form);
     console.log(
-      `Page file save over ${name}, smallest Java heap that completes it: 1 MB blob ${small ?? '> 256'} MB, 25 MB blob ${large ?? '> 256'} MB (goal: the same few MB for both).`,
+      `Page file save over ${name}, smallest Java heap that completes it: 1 MB blob ${small ?? '> 256'} MB, 25 MB blob ${large ?? '> 256'} MB (goal: each ≤ ${goals.pageFileHeapMb} MB, so no file is held whole).`,
     );
-    record(
-      `Page file save heap over ${name}, 1 MB and 25 MB blob`,
-      `${small ?? '> 256'} MB, ${large ?? '> 256'} MB`,
-      'the same, ≤ 8 MB',
-      small !== null && large === small && large <= 8,
-    );
+    record(heapRow(`Page file save heap over ${name}, 1 MB and 25 MB blob`, small, large));
   }
 }
 
@@ -316,15 +310,9 @@ for (const [step, run] of [
     await run();
   } catch (error) {
     console.error(`${step} could not be measured: ${error.message}`);
-    record(step, 'not measured', '-', false);
+    record(unmeasuredRow(step));
   }
 }
 
 // A benchmark, not a test: it says which goals hold and exits 0 either way.
-const width = Math.max(...summary.map((row) => row.figure.length));
-console.log(`\nSummary\n${'Figure'.padEnd(width)}  ${'Value'.padEnd(16)}  ${'Goal'.padEnd(18)}  Holds`);
-for (const row of summary) {
-  console.log(
-    `${row.figure.padEnd(width)}  ${row.value.padEnd(16)}  ${row.goal.padEnd(18)}  ${row.holds ? 'yes' : 'NO'}`,
-  );
-}
+console.log(['', 'Summary', ...summaryLines(summary)].join('\n'));

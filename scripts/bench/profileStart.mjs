@@ -2,7 +2,8 @@
 // source map) in the bare host under V8's sampling profiler, many times, and prints the self time per
 // package (or the app's own file), largest first: for the whole boot, then for the first render alone
 // (runApplication to the first drawn frame), with the time inside each React component's own function
-// (its hooks and the modules it is first to require; its children render outside it).
+// (its hooks and the modules it is first to require; its children render outside it). It ends with the
+// five packages that cost most in the first render.
 // Usage: npm run profile:start [-- BUNDLE.js [boots]]   (BUNDLE.js.map beside it; by default the app's
 // bundle that npm run bench exported last)
 import { Session } from 'node:inspector/promises';
@@ -188,4 +189,15 @@ print(
   render.total,
 );
 print('The first render, per component', render.perComponent, render.total, 30);
+// Libraries only: the host's own entries are in parentheses, the app's files are named by their path.
+const packages = [...render.perPackage]
+  .filter(([name]) => !name.startsWith('(') && !/^(src|modules)\//.test(name))
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 5);
+console.log('The five packages that cost most in the first render:');
+for (const [name, us] of packages) {
+  console.log(
+    `  ${name.padEnd(60)} ${(us / 1000 / boots).toFixed(2).padStart(7)} ms  ${((us / render.total) * 100).toFixed(1).padStart(5)} %`,
+  );
+}
 map.destroy?.();

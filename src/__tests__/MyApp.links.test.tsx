@@ -6,6 +6,9 @@ import {
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid, Platform, UIManager } from 'react-native';
 import { MyApp } from '../main';
+// The app loads the web content's screen itself, during the splash; loaded here too, so that its
+// first load (with a cold transform cache, slow) counts against no test's time limit.
+import '../MainScreen';
 import { splashDelay } from '../SplashScreen';
 import { leaveApp, pressBack } from './backAction';
 import { moveApp } from './appState';

@@ -1,11 +1,5 @@
 import type { ComponentType } from 'react';
 
-/** The navigator's routes: the splash, then the web content for the rest of the process. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Main: undefined;
-};
-
 /**
  * The web content's screen. Its module (the web view library, messaging, the handlers) runs on the
  * first call, not with the splash's first frame; a later call returns the same component.
