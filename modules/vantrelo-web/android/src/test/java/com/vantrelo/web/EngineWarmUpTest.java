@@ -10,7 +10,6 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Activity;
 import android.content.Context;
-import android.content.ContextWrapper;
 import android.content.pm.PackageInfo;
 import android.os.Build;
 import android.os.Looper;
@@ -42,6 +41,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.Robolectric;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
+import org.robolectric.android.controller.ActivityController;
 import org.robolectric.annotation.Config;
 import org.robolectric.annotation.Implementation;
 import org.robolectric.annotation.Implements;
@@ -279,13 +279,15 @@ public class EngineWarmUpTest {
     public void aStartUpThatWaitsOnWebViewKeepsNoActivity() throws InterruptedException {
         StartingWebView.installed = webViewPackage();
         StartingWebView.loaderHeld = new CountDownLatch(1);
-        // The context a module call may bring: an activity's, whose application is the app.
-        Context activity = new ContextWrapper(context);
-        WeakReference<Context> left = new WeakReference<>(activity);
-        EngineWarmUp.start(activity);
-        activity = null;
-        nextFrame();
+        // The context a module call may bring: the first activity's.
+        ActivityController<Activity> first = Robolectric.buildActivity(Activity.class).setup();
+        WeakReference<Context> left = new WeakReference<>(first.get());
+        EngineWarmUp.start(first.get());
+        // A few frames: the activity's own start takes the first.
+        for (int i = 0; i < 4; i++) nextFrame();
         startUpThread();
+        first.pause().stop().destroy();
+        first = null;
         // While WebView takes its time (an update, a slow disk), the activity can go.
         for (int i = 0; i < 20 && left.get() != null; i++) {
             System.gc();
