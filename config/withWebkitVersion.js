@@ -2,9 +2,10 @@
 const { withProjectBuildGradle } = require('expo/config-plugins');
 const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
 
-// androidx.webkit for the web view library and the app module: 1.15.0 brings WebView's start-up off the
-// UI thread (WebViewCompat.startUpWebView) and Profile.warmUpRendererProcess.
-const webkitVersion = '1.15.0';
+// androidx.webkit for the web view library and the app module: WebView's start-up off the UI thread
+// (WebViewCompat.startUpWebView, stable with its WebViewOutcomeReceiver since 1.16),
+// Profile.warmUpRendererProcess and the back-forward cache.
+const webkitVersion = '1.17.1';
 
 /**
  * Raises the web view library's androidx.webkit. The library reads `webkitVersion` from the root

@@ -44,6 +44,8 @@ export const versions = {
   webkit: webkitVersion(),
   androidxCore: '1.16.0',
   androidxAnnotation: '1.9.1',
+  // @OptIn, for the calls that androidx.webkit still marks experimental.
+  androidxAnnotationExperimental: '1.5.1',
   androidxTestMonitor: '1.8.0',
   robolectric: '4.18.1',
   junit: '4.13.2',
@@ -73,6 +75,9 @@ const artifacts = [
   ['androidx.core', 'core', versions.androidxCore, 'aar'],
   ['androidx.webkit', 'webkit', versions.webkit, 'aar'],
   ['androidx.annotation', 'annotation-jvm', versions.androidxAnnotation],
+  ['androidx.annotation', 'annotation-experimental', versions.androidxAnnotationExperimental, 'aar'],
+  // Nullness annotations that androidx.webkit's classes carry from 1.16 on.
+  ['org.jspecify', 'jspecify', '1.0.0'],
   ['org.robolectric', 'android-all', androidAll],
   // ReactActivity's supertypes, for the main activity's override (React Native's own catalogue version of
   // AppCompat, and what it builds on).
@@ -115,6 +120,7 @@ const key = [
   versions.kotlin,
   androidAll,
   versions.webkit,
+  versions.androidxAnnotationExperimental,
   versions.robolectric,
   'activity-run',
 ].join('-');
@@ -277,7 +283,13 @@ const apiOf = {
     'org.jetbrains.kotlin:kotlin-stdlib',
   ],
   'androidx.lifecycle:lifecycle-runtime': ['androidx.lifecycle:lifecycle-common'],
-  'androidx.webkit:webkit': ['androidx.annotation:annotation', 'androidx.core:core'],
+  'androidx.webkit:webkit': [
+    'androidx.annotation:annotation',
+    'androidx.annotation:annotation-experimental',
+    'androidx.core:core',
+    'org.jspecify:jspecify',
+  ],
+  'androidx.annotation:annotation-experimental': ['org.jetbrains.kotlin:kotlin-stdlib'],
   'org.jetbrains.kotlin:kotlin-stdlib': ['org.jetbrains:annotations'],
 };
 

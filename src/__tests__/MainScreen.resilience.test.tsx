@@ -200,6 +200,25 @@ describe('a load that failed for want of a network', () => {
     expect(engine.reloadCommands()).toBe(0);
   });
 
+  it('leaves a page restored from the back-forward cache as it was, and still reloads a later failure', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start, { backForwardCache: true });
+    await engine.finish();
+    await networkGone();
+    await engine.step({ load: `${start}/reports` });
+    await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    // Back to the start page, restored from memory: the failed page is no longer shown.
+    await act(async () => pressBack());
+    expect(engine.current()).toBe(start);
+    await networkBack();
+    expect(engine.reloadCommands()).toBe(0);
+
+    await engine.step({ load: `${start}/inbox` });
+    await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    await networkBack();
+    expect(engine.reloadCommands()).toBe(1);
+  });
+
   it('leaves the error page to the web view: no overlay of the library over it', async () => {
     render(<MainScreen />);
     await fakeWebEngine(start).fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
@@ -222,6 +241,21 @@ describe('background before the first paint', () => {
     await fakeWebEngine(start).finish();
     await loseRenderer();
     expect(background()).toBe('#000000');
+  });
+
+  it('stays the engine white through a page restored from the back-forward cache, black for a replacement', async () => {
+    render(<MainScreen />);
+    const engine = fakeWebEngine(start, { backForwardCache: true });
+    await engine.finish();
+    await engine.step({ load: `${start}/reports` });
+    await act(async () => pressBack());
+    expect(engine.current()).toBe(start);
+    expect(background()).toBe('#ffffff');
+    // A new web view has no pages in memory: black until its own first page.
+    await loseRenderer();
+    expect(background()).toBe('#000000');
+    await fakeWebEngine(start, { backForwardCache: true }).finish();
+    expect(background()).toBe('#ffffff');
   });
 });
 

@@ -166,43 +166,49 @@ describe('messaging', () => {
 describe('back action', () => {
   const back = () => act(async () => pressBack());
 
-  it.each<[string, Step[], string[]]>([
-    ['on the start page', [], ['leave']],
-    ['after start, A, B', [{ load: `${start}/a` }, { load: `${start}/b` }], [`${start}/a`, start, 'leave']],
-    ['after a pushState entry', [{ pushState: `${start}/inbox` }], [start, 'leave']],
-    ['after a hash change', [{ pushState: `${start}/#settings` }], [start, 'leave']],
-    [
-      'after a redirect, which replaces its entry',
-      [{ load: `${start}/login` }, { redirectTo: `${start}/home` }],
-      [start, 'leave'],
-    ],
-    [
-      'after a link inside a frame, which no navigation report shows',
-      [{ frameLoad: `${start}/help/2` }],
-      [start, 'leave'],
-    ],
-    [
-      'after a page, then a frame link on it',
-      [{ load: `${start}/pay` }, { frameLoad: `${start}/pay/step-2` }],
-      [`${start}/pay`, start, 'leave'],
-    ],
-  ])('%s: each back action gives %#', async (_state, steps, outcomes) => {
-    render(<MainScreen />);
-    const engine = fakeWebEngine(start);
-    await engine.start();
-    for (const step of steps) await engine.step(step);
+  // A page gone back to is loaded again, or, with the cache, restored as it was left.
+  describe.each([
+    ['without the back-forward cache', false],
+    ['with the back-forward cache', true],
+  ])('%s', (_cache, backForwardCache) => {
+    it.each<[string, Step[], string[]]>([
+      ['on the start page', [], ['leave']],
+      ['after start, A, B', [{ load: `${start}/a` }, { load: `${start}/b` }], [`${start}/a`, start, 'leave']],
+      ['after a pushState entry', [{ pushState: `${start}/inbox` }], [start, 'leave']],
+      ['after a hash change', [{ pushState: `${start}/#settings` }], [start, 'leave']],
+      [
+        'after a redirect, which replaces its entry',
+        [{ load: `${start}/login` }, { redirectTo: `${start}/home` }],
+        [start, 'leave'],
+      ],
+      [
+        'after a link inside a frame, which no navigation report shows',
+        [{ frameLoad: `${start}/help/2` }],
+        [start, 'leave'],
+      ],
+      [
+        'after a page, then a frame link on it',
+        [{ load: `${start}/pay` }, { frameLoad: `${start}/pay/step-2` }],
+        [`${start}/pay`, start, 'leave'],
+      ],
+    ])('%s: each back action gives %#', async (_state, steps, outcomes) => {
+      render(<MainScreen />);
+      const engine = fakeWebEngine(start, { backForwardCache });
+      await engine.start();
+      for (const step of steps) await engine.step(step);
 
-    for (const outcome of outcomes) {
-      const leavesBefore = leaveApp.mock.calls.length;
-      await back();
-      if (outcome === 'leave') {
-        expect(leaveApp).toHaveBeenCalledTimes(leavesBefore + 1);
-      } else {
-        expect(leaveApp).toHaveBeenCalledTimes(leavesBefore);
-        expect(engine.current()).toBe(outcome);
+      for (const outcome of outcomes) {
+        const leavesBefore = leaveApp.mock.calls.length;
+        await back();
+        if (outcome === 'leave') {
+          expect(leaveApp).toHaveBeenCalledTimes(leavesBefore + 1);
+        } else {
+          expect(leaveApp).toHaveBeenCalledTimes(leavesBefore);
+          expect(engine.current()).toBe(outcome);
+        }
       }
-    }
-    expect(engine.goBackCommands()).toBe(outcomes.length - 1);
+      expect(engine.goBackCommands()).toBe(outcomes.length - 1);
+    });
   });
 
   it("asks the engine about the screen's own web view when the back action comes", async () => {

@@ -13,9 +13,11 @@ export type Step =
 /**
  * Stands in for the native web engine behind the web view: keeps a history, answers the module's
  * canGoBack query and the goBack command, and reports each change of the main frame's history as
- * Android's web view does (a loading-start event carrying the engine's canGoBack).
+ * Android's web view does (a loading-start event carrying the engine's canGoBack). With the
+ * back-forward cache, a page gone back to is restored from memory: nothing is fetched, and it reports
+ * its start and its finish at once.
  */
-export function fakeWebEngine(startUrl: string) {
+export function fakeWebEngine(startUrl: string, { backForwardCache = false } = {}) {
   // The view this engine serves: a replacement view gets an engine of its own.
   const view = webViewHost();
   const entries = [startUrl];
@@ -47,6 +49,7 @@ export function fakeWebEngine(startUrl: string) {
     if (command === 'goBack' && index > 0) {
       index -= 1;
       report();
+      if (backForwardCache) view.props.onLoadingFinish(synthetic(event()));
     }
   });
 

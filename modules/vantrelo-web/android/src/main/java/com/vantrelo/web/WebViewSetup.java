@@ -1,5 +1,6 @@
 package com.vantrelo.web;
 
+import android.util.Log;
 import android.view.View;
 import android.webkit.WebSettings;
 
@@ -7,8 +8,8 @@ import androidx.webkit.WebSettingsCompat;
 import androidx.webkit.WebViewFeature;
 
 /**
- * What a web view gets when it is made, beyond the library's props: no window insets, and passkeys
- * (WebAuthn) for the app's own site, where the installed WebView supports it.
+ * What a web view gets when it is made, beyond the library's props: no window insets, the back-forward
+ * cache, and passkeys (WebAuthn) for the app's own site, each where the installed WebView supports it.
  */
 final class WebViewSetup {
     /** The installed WebView's features and the settings calls: the real ones, or a test's. */
@@ -16,6 +17,8 @@ final class WebViewSetup {
         boolean supports(String feature);
 
         void setWebAuthenticationSupport(WebSettings settings, int support);
+
+        void setBackForwardCacheEnabled(WebSettings settings, boolean enabled);
     }
 
     static final Engine ANDROID = new Engine() {
@@ -27,6 +30,11 @@ final class WebViewSetup {
         @Override
         public void setWebAuthenticationSupport(WebSettings settings, int support) {
             WebSettingsCompat.setWebAuthenticationSupport(settings, support);
+        }
+
+        @Override
+        public void setBackForwardCacheEnabled(WebSettings settings, boolean enabled) {
+            WebSettingsCompat.setBackForwardCacheEnabled(settings, enabled);
         }
     };
 
@@ -44,11 +52,28 @@ final class WebViewSetup {
         webView.setOnApplyWindowInsetsListener((view, insets) -> insets);
     }
 
-    /** Answers whether passkeys were turned on. */
+    /** The back-forward cache, then passkeys; answers whether passkeys were turned on. */
     static boolean apply(WebSettings settings, Engine engine) {
+        keepPagesLeft(settings, engine);
         // For the app: the relying party must accept the app's android:apk-key-hash: origin (docs/passkeys.md).
         if (!engine.supports(WebViewFeature.WEB_AUTHENTICATION)) return false;
         engine.setWebAuthenticationSupport(settings, WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP);
         return true;
+    }
+
+    /**
+     * As in Chrome, a page left stays in memory for a while: the back action shows it as it was left,
+     * without loading it again. Answers whether the cache was turned on; a WebView that refuses it
+     * leaves the pages to load again.
+     */
+    static boolean keepPagesLeft(WebSettings settings, Engine engine) {
+        try {
+            if (!engine.supports(WebViewFeature.BACK_FORWARD_CACHE)) return false;
+            engine.setBackForwardCacheEnabled(settings, true);
+            return true;
+        } catch (RuntimeException e) {
+            Log.w("VantreloWeb", "Back-forward cache not turned on", e);
+            return false;
+        }
     }
 }

@@ -100,6 +100,13 @@ public class PageChannelTest {
         public void postMessage(byte[] message) {
             received.add("bytes " + message.length);
         }
+
+        // androidx.webkit 1.17's: the channel runs no script through the reply object, so none is taken.
+        @Override
+        public void executeJavaScript(String script,
+                androidx.webkit.WebViewOutcomeReceiver<String, androidx.webkit.JavaScriptExecutionException> receiver) {
+            throw new UnsupportedOperationException("JS_INJECTION_IN_FRAME_AND_WORLD");
+        }
     }
 
     private Application app;

@@ -35,6 +35,8 @@ public class WebViewSetupTest {
     private static final class FakeEngine implements WebViewSetup.Engine {
         final boolean supported;
         final List<String> calls = new ArrayList<>();
+        /** What the back-forward cache's setter throws, as a WebView being updated may. */
+        RuntimeException cacheFails;
 
         FakeEngine(boolean supported) {
             this.supported = supported;
@@ -50,7 +52,16 @@ public class WebViewSetupTest {
         public void setWebAuthenticationSupport(WebSettings settings, int support) {
             calls.add("set " + support);
         }
+
+        @Override
+        public void setBackForwardCacheEnabled(WebSettings settings, boolean enabled) {
+            calls.add("back-forward cache " + enabled);
+            if (cacheFails != null) throw cacheFails;
+        }
     }
+
+    private static final String CACHE_ON =
+        "supports " + WebViewFeature.BACK_FORWARD_CACHE + ", back-forward cache true, ";
 
     private final WebSettings settings = new android.webkit.WebView(RuntimeEnvironment.getApplication()).getSettings();
 
@@ -58,7 +69,7 @@ public class WebViewSetupTest {
     public void aWebViewWithWebAuthnGetsItForTheApp() {
         FakeEngine engine = new FakeEngine(true);
         assertTrue(WebViewSetup.apply(settings, engine));
-        assertEquals("[supports " + WebViewFeature.WEB_AUTHENTICATION + ", set "
+        assertEquals("[" + CACHE_ON + "supports " + WebViewFeature.WEB_AUTHENTICATION + ", set "
             + WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP + "]", engine.calls.toString());
     }
 
@@ -66,7 +77,27 @@ public class WebViewSetupTest {
     public void anOlderWebViewIsLeftAlone() {
         FakeEngine engine = new FakeEngine(false);
         assertFalse(WebViewSetup.apply(settings, engine));
-        assertEquals("[supports " + WebViewFeature.WEB_AUTHENTICATION + "]", engine.calls.toString());
+        assertEquals("[supports " + WebViewFeature.BACK_FORWARD_CACHE + ", supports "
+            + WebViewFeature.WEB_AUTHENTICATION + "]", engine.calls.toString());
+    }
+
+    @Test
+    public void aWebViewWhoseCacheRefusesStillGetsPasskeys() {
+        FakeEngine engine = new FakeEngine(true);
+        engine.cacheFails = new UnsupportedOperationException("This method is not supported by the current version of the framework and the current WebView APK");
+        assertFalse(WebViewSetup.keepPagesLeft(settings, engine));
+        engine.calls.clear();
+        assertTrue(WebViewSetup.apply(settings, engine));
+        assertEquals("[" + CACHE_ON + "supports " + WebViewFeature.WEB_AUTHENTICATION + ", set "
+            + WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP + "]", engine.calls.toString());
+    }
+
+    @Test
+    public void theInstalledWebViewKeepsPagesOnlyWhereItCan() {
+        // Robolectric's WebView has no androidx.webkit features: the real calls ask, and leave it off.
+        com.reactnativecommunity.webview.RNCWebView webView =
+            TestReact.webView(RuntimeEnvironment.getApplication(), null);
+        assertFalse(WebViewSetup.keepPagesLeft(webView.getSettings(), WebViewSetup.ANDROID));
     }
 
     /** Keeps the insets that reach the web view itself, as the engine would read them. */
