@@ -130,6 +130,34 @@ function checkAppLinks(activity, host) {
   );
 }
 
+/** The activity's filters that take what other apps share. */
+const shareFilters = (activity) =>
+  list(activity['intent-filter']).filter((filter) =>
+    list(filter.action).some((a) => /^android\.intent\.action\.SEND/.test(a.$['android:name'])),
+  );
+
+/**
+ * A build with SHARE_TARGET takes plain text that other apps share, and nothing else (no files, no
+ * several at once); a build without it is no share target at all.
+ */
+function checkShareTarget(activity, shareTarget) {
+  const filters = shareFilters(activity);
+  if (shareTarget === null) {
+    expect(filters.length === 0, `a build without SHARE_TARGET takes shares: ${JSON.stringify(filters)}`);
+    return;
+  }
+  const names = (filter, kind) => list(filter[kind]).map((e) => e.$['android:name']);
+  const data = filters.flatMap((filter) => list(filter.data).map((d) => d.$));
+  expect(
+    filters.length === 1 &&
+      names(filters[0], 'action').join() === 'android.intent.action.SEND' &&
+      names(filters[0], 'category').join() === 'android.intent.category.DEFAULT' &&
+      data.length === 1 &&
+      JSON.stringify(data[0]) === JSON.stringify({ 'android:mimeType': 'text/plain' }),
+    `the build with SHARE_TARGET does not take plain text shares alone, in one filter: ${JSON.stringify(filters)}`,
+  );
+}
+
 async function checkProject(dir) {
   const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
   const application = list(manifest?.application)[0] ?? { $: {} };
@@ -258,6 +286,7 @@ async function checkProject(dir) {
   checkPermissions(manifest);
   checkPermissionQueue(text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt'));
   checkAppLinks(activity, 'vantrelo.com');
+  checkShareTarget(activity, null);
   checkStartOrigin(application, 'https://vantrelo.com');
   // The web view library's androidx.webkit, raised in the root project's extras (which it reads first).
   expect(
@@ -467,6 +496,24 @@ try {
   }
   await checkLoopbackProject(dir, { startUrl: 'http://127.0.0.1:8080' });
 
+  // A build with a share target: the service's build, and the filter for texts shared into it.
+  const shareTarget = '/share?title={title}&text={text}&url={url}';
+  const sharing = prebuild(dir, fixture, { SHARE_TARGET: shareTarget });
+  if (sharing.status !== 0) {
+    console.error(sharing.stdout, sharing.stderr);
+    throw new Error('expo prebuild with SHARE_TARGET failed');
+  }
+  {
+    const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+    const activity = list(list(manifest?.application)[0]?.activity)[0] ?? {};
+    checkShareTarget(activity, shareTarget);
+    checkAppLinks(activity, 'vantrelo.com');
+    expect(
+      appConfig(dir, { SHARE_TARGET: shareTarget }).extra?.shareTarget === shareTarget,
+      'the build with SHARE_TARGET does not carry it to the app',
+    );
+  }
+
   // The device test build: https to the fixture site, under the run's own authority.
   const startUrl = 'https://localhost:8088';
   const https = prebuild(dir, fixture, { START_URL: startUrl, TEST_AUTHORITY: authority.authority });
@@ -499,5 +546,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
+  'Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, the share target (only with SHARE_TARGET, plain text alone), start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
 );

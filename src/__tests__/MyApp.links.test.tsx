@@ -5,6 +5,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid, Platform, UIManager } from 'react-native';
+import { VantreloWeb } from '../../modules/vantrelo-web';
 import { MyApp } from '../main';
 import { splashDelay } from '../SplashScreen';
 import { leaveApp, pressBack } from './backAction';
@@ -130,6 +131,19 @@ describe('an address of the service opened by another app', () => {
     expect(loads()).toEqual([page]);
     // A navigation of the web view, never script run in the page.
     expect(commands.mock.calls.map(([, command]) => command)).not.toContain('injectJavaScript');
+  });
+});
+
+describe('a text shared from another app', () => {
+  afterEach(() => jest.mocked(VantreloWeb.takeSharedText).mockReset().mockReturnValue(null));
+
+  it('in a build without a share target is never taken and opens nothing', async () => {
+    jest.mocked(VantreloWeb.takeSharedText).mockReturnValue({ title: 'T', text: 'x' });
+    render(<MyApp />);
+    await handOver();
+    await act(() => VantreloWeb.emit('onSharedText'));
+    expect(VantreloWeb.takeSharedText).not.toHaveBeenCalled();
+    expect(loads()).toEqual([]);
   });
 });
 
