@@ -2,6 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const hermes = require('./boot/hermesDialect.js');
 
+// The scripts the app puts into pages: classic scripts that the page's engine (Chromium) runs.
+const pageScripts = 'modules/*/android/src/main/resources/**/*.js';
+
 const notInHermes = 'Hermes, the engine on phones, lacks it (boot/hermesDialect.js).';
 
 module.exports = defineConfig([
@@ -12,6 +15,7 @@ module.exports = defineConfig([
   {
     // The app's own code runs on Hermes: what it lacks is refused here, before a phone throws.
     files: ['src/**/*.{ts,tsx,js}', 'modules/**/*.{ts,tsx,js}'],
+    ignores: [pageScripts],
     rules: {
       'no-restricted-globals': ['error', ...hermes.globals.map((name) => ({ name, message: notInHermes }))],
       'no-restricted-properties': [
@@ -22,6 +26,30 @@ module.exports = defineConfig([
             : { property, message: notInHermes },
         ),
       ],
+    },
+  },
+  {
+    files: [pageScripts],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        [
+          'window',
+          'document',
+          'navigator',
+          'URL',
+          'Blob',
+          'FileReader',
+          'XMLHttpRequest',
+          'DOMException',
+          'HTMLAnchorElement',
+          'HTMLElement',
+          'EventTarget',
+          'Event',
+          'btoa',
+          'setTimeout',
+        ].map((name) => [name, 'readonly']),
+      ),
     },
   },
 ]);

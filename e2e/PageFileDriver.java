@@ -13,6 +13,8 @@ import java.util.List;
 //   part JSON         -> "TOTAL TYPE NAME BYTES" (NAME "-" for none, BYTES base64), or "REFUSED [reason]"
 //   buffer BASE64     -> as part, for an array buffer's part "part ID PART TOTAL TYPE NAME BYTES" (BYTES raw)
 //   start             -> the start script of the app's channel
+//   key URL           -> what the start script announces for a click on a link to URL
+//   title-chars       -> the longest print title the app takes
 public class PageFileDriver {
     public static void main(String[] args) throws Exception {
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
@@ -32,8 +34,10 @@ public class PageFileDriver {
 
     private static String run(String command, List<String> a) throws Exception {
         switch (command) {
-            case "script": return PageFileRules.blobPartScript(a.get(0), Long.parseLong(a.get(1)));
+            case "script": return com.vantrelo.web.PageScript.partScript(a.get(0), Long.parseLong(a.get(1)));
             case "start": return com.vantrelo.web.PageScript.startScript();
+            case "key": return com.vantrelo.web.PageScript.downloadKey(a.get(0));
+            case "title-chars": return String.valueOf(com.vantrelo.web.PageScript.MAX_TITLE_CHARS);
             case "part": return describe(PageFileRules.blobPart(a.get(0)));
             case "buffer": {
                 byte[] buffer = Base64.getDecoder().decode(a.get(0));

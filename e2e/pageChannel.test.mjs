@@ -10,7 +10,7 @@ import { launchChromium } from './chromium.mjs';
 
 const origin = 'https://vantrelo.test';
 const keepAfterRevokeMs = 30_000;
-const [startScript] = pageFileRules([['start']]);
+const [startScript, titleChars] = pageFileRules([['start'], ['title-chars']]);
 // Android's WebView has neither navigator.share nor navigator.canShare.
 const standIn = `(() => {
   delete Navigator.prototype.share;
@@ -44,21 +44,35 @@ before(async () => {
 
 after(() => browser?.close());
 
-/** A fresh page of the service under a policy that lets it reach its own origin alone. */
-async function openPage({ frame = false, shareAtLoad = false } = {}) {
+const ownOriginOnly = "default-src 'self'; script-src 'self' 'unsafe-inline'";
+
+/**
+ * A fresh page of the service, by default under a policy that lets it reach its own origin alone.
+ * `files`: more of the service's files by path, each { type, body }.
+ */
+async function openPage({
+  frame = false,
+  shareAtLoad = false,
+  path = '/reports',
+  policy = ownOriginOnly,
+  files = {},
+} = {}) {
   await context?.close();
   context = await browser.newContext();
   page = await context.newPage();
   // The page's timers move only when a test moves them.
   await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
-  await page.route(`${origin}/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      headers: { 'Content-Security-Policy': "default-src 'self'; script-src 'self' 'unsafe-inline'" },
-      body: frame ? '<!doctype html><title>Reports</title><iframe src="/frame"></iframe>' : page404,
-    }),
-  );
+  await page.route(`${origin}/**`, (route) => {
+    const file = files[new URL(route.request().url()).pathname];
+    return route.fulfill({
+      contentType: file?.type ?? 'text/html',
+      headers: { 'Content-Security-Policy': policy },
+      body:
+        file?.body ??
+        (frame ? '<!doctype html><title>Reports</title><iframe src="/frame"></iframe>' : page404),
+    });
+  });
   await page.addInitScript(standIn);
   await page.addInitScript(startScript);
   // The page's own script, without a user action (Playwright's evaluate counts as one).
@@ -72,7 +86,7 @@ async function openPage({ frame = false, shareAtLoad = false } = {}) {
       ),
     );
   }
-  await page.goto(`${origin}/reports`);
+  await page.goto(`${origin}${path}`);
   nextId = 1;
 }
 
@@ -197,6 +211,165 @@ describe("the app's channel in the page", () => {
     await frame.waitForLoadState();
     assert.deepEqual(await sent(frame), []);
     assert.deepEqual(await sent(), ['hello']);
+  });
+});
+
+/** The first part of a blob as the app reads it over the channel: its total and type, or the refusal. */
+async function firstPart(url) {
+  const id = nextId++;
+  await answer(`read ${id} 0 ${partBytes} ${url}`);
+  const prefix = `part ${id} `;
+  await page.waitForFunction(
+    (prefix) => window.__appStandIn.sent.some((m) => (typeof m === 'string' ? m : m.head).startsWith(prefix)),
+    prefix,
+  );
+  const message = (await sent()).find((m) => (typeof m === 'string' ? m : m.head).startsWith(prefix));
+  const [decoded] = pageFileRules([['part', `"${message.slice(prefix.length)}"`]]);
+  const part = partOf(decoded);
+  return part.refused ? part : { total: part.total, mimeType: part.mimeType };
+}
+
+/** What the page told the app of its clicks on links to page files. */
+const clicks = async () => (await sent()).filter((m) => typeof m === 'string' && m.startsWith('download '));
+
+describe('clicks on links to page files', () => {
+  // Each as a page's save code does it, with the link's address and name given as `url` and `name`.
+  const saves = [
+    [
+      'a link added, clicked and removed at once',
+      (url, name) => {
+        const link = Object.assign(document.createElement('a'), { href: url, download: name });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      },
+    ],
+    [
+      'a link never added to the page',
+      (url, name) => Object.assign(document.createElement('a'), { href: url, download: name }).click(),
+    ],
+    [
+      'a click event sent to a link never added to the page',
+      (url, name) =>
+        Object.assign(document.createElement('a'), { href: url, download: name }).dispatchEvent(
+          new MouseEvent('click'),
+        ),
+    ],
+    [
+      'a link in the page renamed right after its click',
+      (url, name) => {
+        const link = Object.assign(document.createElement('a'), { href: url, download: name });
+        link.append(Object.assign(document.createElement('span'), { textContent: 'Export' }));
+        document.body.append(link);
+        link.addEventListener('click', () => setTimeout(() => (link.download = 'changed.txt'), 0));
+        link.firstChild.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+        link.download = 'changed.txt';
+      },
+    ],
+  ];
+  for (const [name, save] of saves) {
+    it(`names the file as the link did at the click: ${name}`, async () => {
+      const url = await makeBlob(12, 'text/csv');
+      await page.evaluate(
+        ({ save, url }) => new Function('url', 'name', `(${save})(url, name)`)(url, 'Rapport été.csv'),
+        {
+          save: save.toString(),
+          url,
+        },
+      );
+      assert.deepEqual(await clicks(), [`download ${url}`]);
+      const read = await readOverChannel(url);
+      assert.equal(read.linkName, 'Rapport été.csv');
+      assert.deepEqual(read.bytes, bytesOf(12));
+    });
+  }
+
+  it('announces each click with the key the app computes from the download Chromium starts', async () => {
+    const blob = await makeBlob(3, 'text/plain');
+    const data = 'data:text/plain;charset=utf-8,R%C3%A9sum%C3%A9 12 \u20ac a+b';
+    const keys = [];
+    for (const url of [blob, `${blob}#page=2`, data]) {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(
+          (url) => Object.assign(document.createElement('a'), { href: url, download: 'x.txt' }).click(),
+          url,
+        ),
+      ]);
+      const [key] = pageFileRules([['key', download.url()]]);
+      keys.push(`download ${key}`);
+    }
+    assert.deepEqual(await clicks(), keys);
+    assert.equal(keys[0], keys[1], 'a fragment names the same blob');
+  });
+
+  it('announces no click on another kind of link, and none from a frame', async () => {
+    await page.evaluate(() => {
+      Object.assign(document.createElement('a'), { href: '#top' }).click();
+      Object.assign(document.createElement('a'), { href: '/report.csv', download: 'r.csv' }).dispatchEvent(
+        new MouseEvent('click'),
+      );
+    });
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    await frame.evaluate(() =>
+      Object.assign(document.createElement('a'), { href: 'data:text/plain,x', download: 'x.txt' }).click(),
+    );
+    assert.deepEqual(await clicks(), []);
+  });
+});
+
+describe('blobs the start script did not see made', () => {
+  const worker = `onmessage = () => postMessage(URL.createObjectURL(new Blob(['made in a worker'], { type: 'text/plain' })));`;
+  const readsBlobs = "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' blob:";
+
+  it('reads a blob made in a worker', async () => {
+    await openPage({
+      policy: readsBlobs,
+      files: { '/worker.js': { type: 'text/javascript', body: worker } },
+    });
+    const url = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const made = new Worker('/worker.js');
+          made.onmessage = (event) => resolve(event.data);
+          made.postMessage('make');
+        }),
+    );
+    const read = await readOverChannel(url);
+    assert.equal(read.mimeType, 'text/plain');
+    assert.equal(read.bytes.toString(), 'made in a worker');
+  });
+
+  it('reads a blob made in a frame of the page', async () => {
+    await openPage({ policy: readsBlobs });
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    const url = await frame.evaluate(() =>
+      URL.createObjectURL(new Blob(['made in a frame'], { type: 'text/csv' })),
+    );
+    assert.equal((await readOverChannel(url)).bytes.toString(), 'made in a frame');
+  });
+
+  it('reads a blob by an address with a fragment, where the page may not fetch it', async () => {
+    const url = await makeBlob(10, 'application/pdf');
+    const read = await readOverChannel(`${url}#page=2`);
+    assert.equal(read.mimeType, 'application/pdf');
+    assert.deepEqual(read.bytes, bytesOf(10));
+  });
+
+  it('answers gone for one the page may not fetch, and for one it revoked', async () => {
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    const framed = await frame.evaluate(() => URL.createObjectURL(new Blob(['x'])));
+    assert.deepEqual(await readOverChannel(framed), { refused: 'REFUSED gone' }, "under connect-src 'self'");
+    await openPage({ policy: readsBlobs });
+    const revoked = await page
+      .frames()
+      .find((f) => f !== page.mainFrame())
+      .evaluate(() => {
+        const url = URL.createObjectURL(new Blob(['x']));
+        URL.revokeObjectURL(url);
+        return url;
+      });
+    assert.deepEqual(await readOverChannel(revoked), { refused: 'REFUSED gone' });
   });
 });
 

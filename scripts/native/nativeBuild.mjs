@@ -456,6 +456,8 @@ function gradleProjects() {
         webkitVersion: versions.webkit,
       }),
       roots: [join(appModule, 'src/main/java')],
+      // Java resources (the page's scripts), which Gradle packages beside the classes; read in place.
+      resources: [join(appModule, 'src/main/resources')],
     },
     {
       name: 'app',
@@ -555,7 +557,11 @@ export function compileApp() {
         what: `${project.name}, on the classpath of ${project.file}`,
       });
     }
-    compiled.set(project.name, { ...project, classpath, classes: [join(out, 'kotlin'), join(out, 'java')] });
+    compiled.set(project.name, {
+      ...project,
+      classpath,
+      classes: [join(out, 'kotlin'), join(out, 'java'), ...(project.resources ?? [])],
+    });
   }
   if (fresh) writeFileSync(stamp, print);
   return { projects: compiled, sources: appSources() };

@@ -19,7 +19,7 @@ final class BlobTransfer {
 
     /**
      * The page: asked for the part of the blob that starts at a byte, it hands its answer to the part
-     * script's form (PageFileRules.blobPartScript) to the answer, on any thread.
+     * script's form (PageScript.partScript) to the answer, on any thread.
      */
     interface Page {
         void read(String url, long start, Answer answer);

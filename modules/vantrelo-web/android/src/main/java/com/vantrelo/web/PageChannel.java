@@ -5,6 +5,7 @@ import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.SystemClock;
 import android.print.PrintJob;
 import android.print.PrintManager;
 import android.util.Log;
@@ -21,6 +22,8 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 import java.util.Collections;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
 import java.util.Map;
 import java.util.Set;
 import java.util.WeakHashMap;
@@ -31,7 +34,8 @@ import java.util.function.BooleanSupplier;
  * (PageScript), both registered with the start origin as their only rule, so that the engine gives
  * the channel to frames of that origin alone. Messages from any other origin or from a frame that is
  * not the main frame are dropped, and so is every message that is not of a known kind and size; a
- * dropped message is logged without its content. Over it: the parts of a page's blob for a page file
+ * dropped message is logged without its content. Over it: the clicks on links to page files (a blob: or
+ * data: file is saved only when one announced it), the parts of a page's blob for a page file
  * (array buffers where the engine has WEB_MESSAGE_ARRAY_BUFFER, else strings: ChannelReads), Web Share
  * (the share sheet) and window.print() (the print dialog). Where the engine lacks either
  * feature nothing is registered: page files are then read by the part script, and share and print
@@ -41,6 +45,12 @@ final class PageChannel {
     private static final String TAG = "VantreloWeb";
     /** The longest message taken: one part's answer and its kind and id. */
     static final int MAX_MESSAGE_CHARS = PageFileRules.MAX_ANSWER_CHARS + 64;
+    /** How long after its click a page file may still be saved. */
+    static final long CLICK_LASTS_MS = 10_000;
+    /** The clicks kept at most; an older one is let go. */
+    static final int MAX_CLICKS = 16;
+    /** The longest blob address a click may announce. */
+    static final int MAX_CLICK_KEY_CHARS = 4096;
 
     /** The installed WebView's features and the calls that register the channel: the real ones, or a test's. */
     interface Engine {
@@ -85,6 +95,8 @@ final class PageChannel {
         JavaScriptReplyProxy page;
         final ChannelReads reads;
         BooleanSupplier printing;
+        /** The page files whose links were clicked lately, by downloadKey, with when; oldest first. */
+        final LinkedHashMap<String, Long> clicked = new LinkedHashMap<>();
 
         Session(String startOrigin, boolean buffers) {
             this.startOrigin = startOrigin;
@@ -158,6 +170,9 @@ final class PageChannel {
             case "part":
                 if (session.reads.take(data)) return;
                 break;
+            case "download":
+                if (space > 0 && clicked(session, data.substring(space + 1))) return;
+                break;
             case "share":
                 if (share(webView, data, space, reply)) return;
                 break;
@@ -171,6 +186,34 @@ final class PageChannel {
                 break;
         }
         Log.w(TAG, "A page message was dropped: not of a known kind and form");
+    }
+
+    // "download KEY": a link to a page file was clicked in the main frame; KEY is its downloadKey.
+    private static boolean clicked(Session session, String key) {
+        if (key.length() > MAX_CLICK_KEY_CHARS || !(key.startsWith("blob:") || key.matches("data:[0-9]{1,9}:[0-9a-f]{1,8}"))) {
+            return false;
+        }
+        session.clicked.remove(key);
+        session.clicked.put(key, SystemClock.uptimeMillis());
+        Iterator<String> oldest = session.clicked.keySet().iterator();
+        while (session.clicked.size() > MAX_CLICKS) {
+            oldest.next();
+            oldest.remove();
+        }
+        return true;
+    }
+
+    /**
+     * Whether a download of this page file (blob: or data:) may be saved, as the download listener
+     * cannot say which frame started it: where the web view has the channel, only one whose link the
+     * start origin's main frame announced it clicked, within CLICK_LASTS_MS (each click is taken once);
+     * where it has none, any (the origin rules still apply).
+     */
+    static boolean clickedInMainFrame(WebView webView, String url) {
+        Session session = SESSIONS.get(webView);
+        if (session == null) return true;
+        Long at = session.clicked.remove(PageScript.downloadKey(url));
+        return at != null && SystemClock.uptimeMillis() - at <= CLICK_LASTS_MS;
     }
 
     // "share ID {title, text, url}": Android's share sheet with the text and the address; the page hears

@@ -66,6 +66,9 @@ public final class PageFileDownloads {
                 && PageFileRules.installable(PageFileRules.fileName(null, contentDisposition, mimeType, ANDROID_EXTENSIONS), mimeType)) {
             refused = new PageFileRules.Refused("an installable or executable type", PageFileRules.Why.INSTALLABLE);
         }
+        if (refused == null && !PageChannel.clickedInMainFrame(webView, url)) {
+            refused = new PageFileRules.Refused("no click in the start origin's main frame", PageFileRules.Why.OTHER_SITE);
+        }
         if (refused != null) {
             Log.w(TAG, "A page's file was refused: " + refused.getMessage());
             tell(context, refusal(refused));
@@ -117,7 +120,7 @@ public final class PageFileDownloads {
         BlobTransfer.Page page = PageChannel.blobReader(webView);
         if (page == null) {
             page = (blobUrl, start, answer) -> MAIN.post(() ->
-                webView.evaluateJavascript(PageFileRules.blobPartScript(blobUrl, start), answer::onAnswer));
+                webView.evaluateJavascript(PageScript.partScript(blobUrl, start), answer::onAnswer));
         }
         started[0] = BlobTransfer.start(page, url, contentDisposition, ANDROID_EXTENSIONS, target(app), WRITER,
             MAIN_TIMER, ended);

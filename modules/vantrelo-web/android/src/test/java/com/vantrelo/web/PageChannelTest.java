@@ -137,8 +137,19 @@ public class PageChannelTest {
         engine.listener.onPostMessage(webView, message, Uri.parse(origin), mainFrame, page);
     }
 
+    /** A click on the file's link in the main frame, announced as the start script does, then the engine's download. */
     private void download(String url) {
+        post("download " + PageScript.downloadKey(url), START, true);
+        startDownload(url);
+    }
+
+    private void startDownload(String url) {
         shadowOf(webView).getDownloadListener().onDownloadStart(url, "test", "", "text/csv", 0);
+    }
+
+    private static String awaitToast() {
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        return ShadowToast.getTextOfLatestToast();
     }
 
     /** Waits until the page has been asked for a part; answers the request. */
@@ -225,6 +236,67 @@ public class PageChannelTest {
         post("part 1 PART 8 text%2Fcsv - YSxiCjEsMgo=", START, true);
         TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
         assertEquals("Saved download.csv to Downloads.", ShadowToast.getTextOfLatestToast());
+    }
+
+    @Test
+    public void aPageFileIsSavedOnlyWhenTheMainFrameAnnouncedItsClick() {
+        String data = "data:text/csv,a%2Cb";
+        String other = "blob:https://vantrelo.com/0b2e";
+        // {what, the clicks announced: {key, origin, main frame}, the download, whether it is taken}
+        Object[][] cases = {
+            {"no click", new Object[][] {}, BLOB, false},
+            {"a frame's click", new Object[][] {{BLOB, START, false}}, BLOB, false},
+            {"another site's click", new Object[][] {{BLOB, "https://elsewhere.example", true}}, BLOB, false},
+            {"a click on another file", new Object[][] {{other, START, true}}, BLOB, false},
+            {"a data: file of another length", new Object[][] {{data + "x", START, true}}, data, false},
+            {"the main frame's click", new Object[][] {{BLOB, START, true}}, BLOB, true},
+            {"the click, its fragment aside", new Object[][] {{BLOB + "#page=2", START, true}}, BLOB, true},
+            {"a data: file's click", new Object[][] {{data, START, true}}, data, true},
+        };
+        for (Object[] each : cases) {
+            webView = TestReact.webView(app, activity);
+            webView.loadUrl(START + "/reports");
+            page = new FakePage();
+            ShadowToast.reset();
+            PageChannel.install(webView, START, engine);
+            post("hello", START, true);
+            for (Object[] click : (Object[][]) each[1]) {
+                post("download " + PageScript.downloadKey((String) click[0]), (String) click[1], (Boolean) click[2]);
+            }
+            startDownload((String) each[2]);
+            // Taken: the blob is read over the channel, or the data: file saved; else refused at once.
+            TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > 1);
+            boolean taken = page.received.size() > 1 && page.received.get(1).startsWith("read 1 0 ")
+                || ShadowToast.getTextOfLatestToast() != null && !PageFileDownloads.OTHER_SITE.equals(ShadowToast.getTextOfLatestToast());
+            assertEquals(each[0].toString(), each[3], taken);
+            if (!(Boolean) each[3]) assertEquals(each[0].toString(), PageFileDownloads.OTHER_SITE, ShadowToast.getTextOfLatestToast());
+        }
+    }
+
+    @Test
+    public void aClickLetsOneDownloadThroughForAShortTime() {
+        PageChannel.install(webView, START, engine);
+        post("hello", START, true);
+        post("download " + BLOB, START, true);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS));
+        startDownload(BLOB);
+        assertEquals("read 1 0 " + PageFileRules.PART_BYTES + " " + BLOB, awaitRead());
+        startDownload(BLOB);
+        assertEquals("a click is taken once", PageFileDownloads.OTHER_SITE, awaitToast());
+
+        ShadowToast.reset();
+        post("download " + BLOB, START, true);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS + 1));
+        startDownload(BLOB);
+        assertEquals("too late", PageFileDownloads.OTHER_SITE, awaitToast());
+        assertEquals(2, page.received.size());
+    }
+
+    @Test
+    public void withoutTheChannelAPageFileNeedsNoClick() {
+        startDownload(BLOB);
+        TestReact.await(() -> shadowOf(webView).getLastEvaluatedJavascript() != null);
+        assertTrue(shadowOf(webView).getLastEvaluatedJavascript().contains("readPart(\"" + BLOB + "\""));
     }
 
     @Test

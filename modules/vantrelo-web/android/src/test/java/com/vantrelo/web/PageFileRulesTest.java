@@ -206,9 +206,9 @@ public class PageFileRulesTest {
 
     @Test
     public void theScriptNamesItsBlobAsAJsonStringThatCannotCloseTheScript() {
-        String script = PageFileRules.blobPartScript("blob:https://vantrelo.com/a\"b</script>", 0);
-        assertTrue(script, script.endsWith("(\"blob:https://vantrelo.com/a\\\"b\\u003c/script>\", 0, "
-            + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ")"));
+        String script = PageScript.partScript("blob:https://vantrelo.com/a\"b</script>", 0);
+        assertTrue(script, script.endsWith("readPart(\"blob:https://vantrelo.com/a\\\"b\\u003c/script>\", 0, "
+            + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ");\n})()"));
         try {
             PageFileRules.dataUrl("https://vantrelo.com/x");
             fail("a data: header was read from an https address");

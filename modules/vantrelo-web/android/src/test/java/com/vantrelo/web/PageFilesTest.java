@@ -127,7 +127,7 @@ public class PageFilesTest {
         long start = 0;
         do {
             String script = lastScript();
-            assertTrue(script, script.endsWith("\", " + start + ", " + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ")"));
+            assertTrue(script, script.contains("\", " + start + ", " + PageFileRules.PART_BYTES + ", " + PageFileRules.MAX_BYTES + ")"));
             int end = (int) Math.min(blob.length, start + PageFileRules.PART_BYTES);
             String data = java.util.Base64.getEncoder().encodeToString(Arrays.copyOfRange(blob, (int) start, end));
             String answer = "PART " + blob.length + " " + type + " " + (start == 0 ? linkName : "-") + " " + data;

@@ -1,0 +1,251 @@
+/* exported startPage */
+// The page side of the app's channel (PageScript.java describes its messages). The app runs it before
+// the page's own scripts, in frames of the start origin only, and calls startPage with its settings
+// inside a scope of its own, so nothing here is left on the page's window.
+function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
+  'use strict';
+  let app = window[channel];
+  try {
+    delete window[channel];
+  } catch (_error) {
+    // kept by the engine
+  }
+  if (!app || window.top !== window) return;
+  let create = URL.createObjectURL;
+  let revoke = URL.revokeObjectURL;
+  let pageFetch = window.fetch;
+  let elementClick = HTMLElement.prototype.click;
+  let dispatch = EventTarget.prototype.dispatchEvent;
+  let blobs = new Map();
+  // Each file link's download name, as it was when the link was clicked, by blob address.
+  let names = new Map();
+
+  // A blob's address without its fragment: the blob it names is the same.
+  function blobKey(url) {
+    let hash = url.indexOf('#');
+    return hash < 0 ? url : url.slice(0, hash);
+  }
+
+  // Each Blob the page turns into an address, so that the app can read it without a request (no
+  // connect-src or sync-xhr rule applies), and for a while after the page revokes it.
+  URL.createObjectURL = function createObjectURL(object) {
+    let url = create.apply(URL, arguments);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
+  URL.revokeObjectURL = function revokeObjectURL(url) {
+    revoke.apply(URL, arguments);
+    let key = blobKey(String(url));
+    let blob = blobs.get(key);
+    if (blob) forgetLater(key, blob);
+  };
+
+  function forgetLater(key, blob) {
+    setTimeout(function () {
+      if (blobs.get(key) === blob) blobs.delete(key);
+    }, keepMs);
+  }
+
+  // What the app matches a download against: a blob's address, or a data: address's length and hash
+  // (FNV-1a over its UTF-16 units, as PageScript.downloadKey computes it).
+  function downloadKey(url) {
+    if (url.slice(0, 5) === 'blob:') return blobKey(url);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < url.length; i++) hash = Math.imul(hash ^ url.charCodeAt(i), 0x01000193);
+    return 'data:' + url.length + ':' + (hash >>> 0).toString(16);
+  }
+
+  // A click on a link to a page file: the app hears of it before the engine starts the download (a file
+  // no click of this frame announced is not saved), and its name is kept, since the page may change or
+  // remove the link at once.
+  function clicked(link) {
+    let url = link.href;
+    let scheme = url.slice(0, 5).toLowerCase();
+    if (scheme !== 'blob:' && scheme !== 'data:') return;
+    if (scheme === 'blob:') {
+      let key = blobKey(url);
+      let name = link.hasAttribute('download') ? link.download : '';
+      names.set(key, name);
+      setTimeout(function () {
+        if (names.get(key) === name) names.delete(key);
+      }, keepMs);
+    }
+    app.postMessage('download ' + downloadKey(url));
+  }
+
+  window.addEventListener(
+    'click',
+    function (event) {
+      let path = event.composedPath();
+      for (let i = 0; i < path.length; i++) {
+        if (path[i] instanceof HTMLAnchorElement) return clicked(path[i]);
+      }
+    },
+    true,
+  );
+  // A link never added to the page (or already removed) is clicked where no listener of the window
+  // hears it.
+  HTMLAnchorElement.prototype.click = function click() {
+    if (!this.isConnected) clicked(this);
+    return elementClick.apply(this, arguments);
+  };
+  HTMLAnchorElement.prototype.dispatchEvent = function dispatchEvent(event) {
+    if (!this.isConnected && event instanceof Event && event.type === 'click') clicked(this);
+    return dispatch.apply(this, arguments);
+  };
+
+  function linkName(url) {
+    if (names.has(url)) return names.get(url);
+    let links = document.getElementsByTagName('a');
+    for (let k = 0; k < links.length; k++) {
+      if (blobKey(links[k].href) === url && links[k].hasAttribute('download')) {
+        return links[k].getAttribute('download');
+      }
+    }
+    return '';
+  }
+
+  // A blob of the page: one it made here, else one made in a worker or a frame, read by its address.
+  function blobOf(key, then) {
+    let known = blobs.get(key);
+    if (known) return then(known);
+    pageFetch
+      .call(window, key)
+      .then(function (response) {
+        return response.blob();
+      })
+      .then(
+        function (blob) {
+          blobs.set(key, blob);
+          forgetLater(key, blob);
+          then(blob);
+        },
+        function () {
+          then(null);
+        },
+      );
+  }
+
+  function base64(bytes) {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 32768) {
+      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 32768));
+    }
+    return btoa(binary);
+  }
+
+  let buffers = false;
+
+  // "part ID PART TOTAL TYPE NAME " and the bytes, in one buffer; the header is ASCII.
+  function bufferOf(header, bytes) {
+    let out = new Uint8Array(header.length + bytes.length);
+    for (let i = 0; i < header.length; i++) out[i] = header.charCodeAt(i);
+    out.set(bytes, header.length);
+    return out.buffer;
+  }
+
+  function read(id, start, size, url) {
+    let answer = function (text) {
+      app.postMessage('part ' + id + ' ' + text);
+    };
+    let key = blobKey(url);
+    blobOf(key, function (blob) {
+      if (!blob) return answer('GONE');
+      if (blob.size > maxBytes) return answer('TOO_LARGE');
+      let name = start === 0 ? linkName(key) : '';
+      let reader = new FileReader();
+      reader.onload = function () {
+        let header =
+          'PART ' +
+          blob.size +
+          ' ' +
+          (encodeURIComponent(blob.type.split(';')[0]) || '-') +
+          ' ' +
+          (encodeURIComponent(name) || '-') +
+          ' ';
+        let bytes = new Uint8Array(reader.result);
+        if (buffers) app.postMessage(bufferOf('part ' + id + ' ' + header, bytes));
+        else answer(header + base64(bytes));
+      };
+      reader.onerror = function () {
+        answer('ERROR');
+      };
+      reader.readAsArrayBuffer(blob.slice(start, start + size));
+    });
+  }
+
+  // Web Share, Level 1: the data as the app takes it (absolute http(s) url), or null.
+  function shareable(data) {
+    if (data === null || typeof data !== 'object') return null;
+    if (data.files !== undefined && data.files !== null && data.files.length > 0) return null;
+    let out = {};
+    let any = false;
+    if (data.title !== undefined) {
+      out.title = String(data.title);
+      any = true;
+    }
+    if (data.text !== undefined) {
+      out.text = String(data.text);
+      any = true;
+    }
+    if (data.url !== undefined) {
+      let url;
+      try {
+        url = new URL(String(data.url), document.baseURI);
+      } catch (_error) {
+        return null;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+      out.url = url.href;
+      any = true;
+    }
+    return any && JSON.stringify(out).length <= maxShareChars ? out : null;
+  }
+
+  let shares = 0;
+  let open = null;
+
+  function settle(id, shown) {
+    if (!open || open.id !== id) return;
+    let done = open;
+    open = null;
+    if (shown) done.resolve();
+    else done.reject(new DOMException('The share sheet could not be shown.', 'AbortError'));
+  }
+
+  if (!navigator.share) {
+    let share = function share(data) {
+      if (open) return Promise.reject(new DOMException('A share is already open.', 'InvalidStateError'));
+      if (!(navigator.userActivation && navigator.userActivation.isActive)) {
+        return Promise.reject(new DOMException('Sharing needs a user action.', 'NotAllowedError'));
+      }
+      let payload = shareable(data);
+      if (!payload) return Promise.reject(new TypeError('Nothing here can be shared.'));
+      return new Promise(function (resolve, reject) {
+        open = { id: String(++shares), resolve: resolve, reject: reject };
+        app.postMessage('share ' + open.id + ' ' + JSON.stringify(payload));
+      });
+    };
+    let canShare = function canShare(data) {
+      return shareable(data) !== null;
+    };
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
+    Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true, writable: true });
+  }
+
+  window.print = function print() {
+    app.postMessage('print ' + String(document.title).slice(0, maxTitleChars));
+  };
+
+  app.onmessage = function (event) {
+    let words = typeof event.data === 'string' ? event.data.split(' ') : [];
+    if (words[0] === 'read' && words.length === 5) {
+      read(words[1], Number(words[2]), Number(words[3]), words[4]);
+    } else if (words[0] === 'parts' && words.length === 2) {
+      buffers = words[1] === 'arraybuffer';
+    } else if ((words[0] === 'shared' || words[0] === 'share-failed') && words.length === 2) {
+      settle(words[1], words[0] === 'shared');
+    }
+  };
+  app.postMessage('hello');
+}
