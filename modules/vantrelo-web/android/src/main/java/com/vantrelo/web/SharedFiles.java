@@ -14,15 +14,11 @@ import java.io.FilterOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
 import java.util.ArrayList;
-import java.util.Arrays;
-import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
-import java.util.Set;
 
 /**
- * The files a page of the service shares (Web Share's files): which ones may go (the types Chrome lets a
- * page share, never an installable one, at most MAX_FILES and PageFileRules.MAX_BYTES in all), the
+ * The files a page of the service shares (Web Share's files; ShareableFiles says which may go): the
  * folder of the app's cache they are written to (emptied of old shares at each share and at start;
  * nothing goes to shared storage), and the share sheet's intent, which lets the app the user picks, and
  * it alone, read them through the module's FileProvider.
@@ -32,56 +28,10 @@ final class SharedFiles {
     static final String FOLDER = "vantrelo-shares";
     /** The provider's authority after the application id (AndroidManifest.xml). */
     static final String AUTHORITY_SUFFIX = ".vantrelo-web-shares";
-    /** The most files one share takes, as in Chrome. */
-    static final int MAX_FILES = 10;
     /** The longest file name kept; a longer one is cut before its extension. */
     static final int MAX_NAME_CHARS = 120;
 
-    // The extensions and types Chrome lets a page share; a file needs both.
-    private static final Set<String> EXTENSIONS = new HashSet<>(Arrays.asList(
-        "avif", "bmp", "gif", "ico", "jfif", "jpeg", "jpg", "pjp", "pjpeg", "png", "svg", "svgz", "tif", "tiff",
-        "webp", "xbm", "flac", "m4a", "mp3", "oga", "ogg", "opus", "wav", "weba", "m4v", "mp4", "mpeg", "mpg",
-        "ogm", "ogv", "webm", "pdf", "css", "csv", "ehtml", "htm", "html", "shtm", "shtml", "text", "txt"));
-    private static final Set<String> TYPES = new HashSet<>(Arrays.asList(
-        "image/avif", "image/bmp", "image/gif", "image/jpeg", "image/png", "image/svg+xml", "image/tiff",
-        "image/webp", "image/x-icon", "image/x-ms-bmp", "image/x-xbitmap", "audio/flac", "audio/mp3", "audio/mpeg",
-        "audio/ogg", "audio/wav", "audio/webm", "audio/x-m4a", "video/mp4", "video/mpeg", "video/ogg", "video/webm",
-        "application/pdf", "text/comma-separated-values", "text/css", "text/csv", "text/html", "text/plain"));
-
     private SharedFiles() {}
-
-    /** One file as the page declares it. */
-    static final class Declared {
-        final String name;
-        final String mimeType;
-        final long size;
-
-        Declared(String name, String mimeType, long size) {
-            this.name = name;
-            this.mimeType = mimeType;
-            this.size = size;
-        }
-    }
-
-    /** Why these files may not be shared, or null when they may. */
-    static String refusal(List<Declared> files) {
-        if (files.isEmpty() || files.size() > MAX_FILES) return "not 1 to " + MAX_FILES + " files";
-        long total = 0;
-        for (Declared file : files) {
-            if (!shareable(file.name, file.mimeType)) return "a type that is not shared";
-            if (file.size < 0) return "a file of no size";
-            total += file.size;
-        }
-        return total > PageFileRules.MAX_BYTES ? "over " + PageFileRules.MAX_BYTES + " bytes in all" : null;
-    }
-
-    /** Whether a file of this name and type may be shared: Chrome's types, and never an installable one. */
-    static boolean shareable(String name, String mimeType) {
-        if (name == null || mimeType == null || PageFileRules.installable(name, mimeType)) return false;
-        String type = mimeType.trim().toLowerCase(Locale.ROOT);
-        int dot = name.lastIndexOf('.');
-        return TYPES.contains(type) && dot >= 0 && EXTENSIONS.contains(name.substring(dot + 1).toLowerCase(Locale.ROOT));
-    }
 
     /** The share folder of the cache. */
     static File folder(Context context) {

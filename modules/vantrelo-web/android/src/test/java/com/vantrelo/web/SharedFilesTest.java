@@ -86,9 +86,14 @@ public class SharedFilesTest {
     private String authority;
 
     @Before
-    public void registerProvider() {
+    public void setUp() {
         context = RuntimeEnvironment.getApplication();
-        authority = context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX;
+        authority = registerProvider(context);
+    }
+
+    /** Registers the module's provider as its manifest declares it; answers its authority. */
+    static String registerProvider(Context context) {
+        String authority = context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX;
         ProviderInfo info = new ProviderInfo();
         info.authority = authority;
         info.name = SharedFilesProvider.class.getName();
@@ -99,6 +104,7 @@ public class SharedFilesTest {
         info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", PATHS_ID);
         shadowOf(context.getPackageManager()).addOrUpdateProvider(info);
         Robolectric.buildContentProvider(SharedFilesProvider.class).create(info);
+        return authority;
     }
 
     private File written(int index, String name, byte[] bytes) throws IOException {
@@ -217,21 +223,21 @@ public class SharedFilesTest {
             {"big.mp4", "video/mp4", max + 1, "over " + max + " bytes in all"},
         };
         for (Object[] c : cases) {
-            List<SharedFiles.Declared> files = Collections.singletonList(
-                new SharedFiles.Declared((String) c[0], (String) c[1], (Long) c[2]));
-            assertEquals(c[0] + " " + c[1], c[3], SharedFiles.refusal(files));
+            List<ShareableFiles.Declared> files = Collections.singletonList(
+                new ShareableFiles.Declared((String) c[0], (String) c[1], (Long) c[2]));
+            assertEquals(c[0] + " " + c[1], c[3], ShareableFiles.refusal(files));
         }
         // The bound is on the total, as for page files.
-        assertEquals("over " + max + " bytes in all", SharedFiles.refusal(Arrays.asList(
-            new SharedFiles.Declared("a.pdf", "application/pdf", max / 2 + 1),
-            new SharedFiles.Declared("b.pdf", "application/pdf", max / 2))));
-        assertNull(SharedFiles.refusal(Arrays.asList(
-            new SharedFiles.Declared("a.pdf", "application/pdf", max / 2),
-            new SharedFiles.Declared("b.PDF", "Application/PDF", max / 2),
-            new SharedFiles.Declared("notes.txt", "text/plain", 0))));
-        List<SharedFiles.Declared> eleven = new ArrayList<>();
-        for (int i = 0; i < SharedFiles.MAX_FILES + 1; i++) eleven.add(new SharedFiles.Declared(i + ".png", "image/png", 1));
-        assertEquals("not 1 to " + SharedFiles.MAX_FILES + " files", SharedFiles.refusal(eleven));
+        assertEquals("over " + max + " bytes in all", ShareableFiles.refusal(Arrays.asList(
+            new ShareableFiles.Declared("a.pdf", "application/pdf", max / 2 + 1),
+            new ShareableFiles.Declared("b.pdf", "application/pdf", max / 2))));
+        assertNull(ShareableFiles.refusal(Arrays.asList(
+            new ShareableFiles.Declared("a.pdf", "application/pdf", max / 2),
+            new ShareableFiles.Declared("b.PDF", "Application/PDF", max / 2),
+            new ShareableFiles.Declared("notes.txt", "text/plain", 0))));
+        List<ShareableFiles.Declared> eleven = new ArrayList<>();
+        for (int i = 0; i < ShareableFiles.MAX_FILES + 1; i++) eleven.add(new ShareableFiles.Declared(i + ".png", "image/png", 1));
+        assertEquals("not 1 to " + ShareableFiles.MAX_FILES + " files", ShareableFiles.refusal(eleven));
     }
 
     @Test
