@@ -363,6 +363,22 @@ async function checkAppModule() {
     providers.length === 1 && providers[0].$['android:exported'] === 'false',
     'the web view hooks are not registered by an unexported provider',
   );
+  // The files a page shares: read by the app the user picks (a grant per share), by no other.
+  const shares = named(manifest.manifest.application?.[0]?.provider, 'com.vantrelo.web.SharedFilesProvider');
+  const paths = named(shares[0]?.['meta-data'], 'android.support.FILE_PROVIDER_PATHS');
+  const sharePaths = await XML.readXMLAsync({
+    path: join(root, 'modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml'),
+  });
+  expect(
+    shares.length === 1 &&
+      shares[0].$['android:exported'] === 'false' &&
+      shares[0].$['android:grantUriPermissions'] === 'true' &&
+      shares[0].$['android:authorities'] === '${applicationId}.vantrelo-web-shares' &&
+      paths[0]?.$['android:resource'] === '@xml/vantrelo_web_shares' &&
+      JSON.stringify(sharePaths.paths) ===
+        JSON.stringify({ 'cache-path': [{ $: { name: 'shares', path: 'vantrelo-shares/' } }] }),
+    `the shared files' provider is not unexported, granting, and for the cache's share folder alone: ${JSON.stringify(shares)} ${JSON.stringify(sharePaths.paths)}`,
+  );
 }
 
 /** The public app config that a build with `env` reads, as `expo config` prints it. */
@@ -546,5 +562,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, the share target (only with SHARE_TARGET, plain text alone), start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
+  'Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, permissions (those allowed, and those needed), the permission queue, queries, App Links, the share target (only with SHARE_TARGET, plain text alone), start origin, the app module and its hooks, the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.',
 );
