@@ -139,8 +139,9 @@ public class FileShareTest {
         String[][] answers = {
             // Declared an image, read an Android package.
             {"6", "application%2Fvnd.android.package-archive", "ticket.png"},
-            // Declared 6 bytes, the blob holds 7.
+            // Declared 6 bytes, the blob holds 7, or 5.
             {"7", "image%2Fpng", "ticket.png"},
+            {"5", "image%2Fpng", "ticket.png"},
         };
         for (int i = 0; i < answers.length; i++) {
             page.received.clear();
