@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
+import { shareTargetForBuild } from './config/shareTarget.js';
 import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
 import { testAuthorityForBuild } from './config/testAuthority.js';
 import { versionCodeForBuild } from './config/versionCode.js';
@@ -40,6 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const startUrl = startUrlForBuild(process.env);
   // The device test build's own authority for its https fixture site; no other build takes one.
   const testAuthority = testAuthorityForBuild(process.env, startUrl);
+  // The page of the start origin that texts shared from other apps open; none without the setting.
+  const shareTarget = shareTargetForBuild(process.env);
   return {
     ...config,
     name,
@@ -109,6 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./config/withOptionalFeatures.js', { libraryPermissions: ['android.permission.ACCESS_WIFI_STATE'] }],
       './config/withNoAdvertisingId.js',
       ['./config/withStartOrigin.js', { startUrl }],
+      ['./config/withShareTarget.js', { shareTarget }],
       './config/withPermissionQueue.js',
       './config/withWebkitVersion.js',
       ['./config/withLoopbackNetworkSecurity.js', { startUrl, testAuthority }],
@@ -123,6 +127,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       startUrl,
       webContentDebugging: isLoopbackStartUrl(startUrl),
       engineWarmUp: engineWarmUpForBuild(process.env, startUrl),
+      // Only when set: the config's serializer would carry a null as {}.
+      ...(shareTarget === null ? {} : { shareTarget }),
     },
   };
 };

@@ -24,14 +24,17 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   },
 }));
 
-// The app's own native module: the cookie store, the engine's start.
-jest.mock('./modules/vantrelo-web', () => ({
-  VantreloWeb: {
-    flushCookies: jest.fn(async () => {}),
-    setCookie: jest.fn(async () => {}),
-    startWebEngine: jest.fn(),
-  },
-}));
+// The app's own native module: the cookie store, the engine's start, the texts shared into the app
+// (tests emit its share event).
+jest.mock('./modules/vantrelo-web', () => {
+  const { EventEmitter } = jest.requireActual('expo-modules-core');
+  const module = new EventEmitter();
+  module.flushCookies = jest.fn(async () => {});
+  module.setCookie = jest.fn(async () => {});
+  module.startWebEngine = jest.fn();
+  module.takeSharedText = jest.fn(() => null);
+  return { VantreloWeb: module };
+});
 
 // A test's fake engine answers the history query; a test without one starts from an empty history.
 beforeEach(() => {

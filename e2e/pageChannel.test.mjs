@@ -77,13 +77,17 @@ async function openPage({
   await page.addInitScript(startScript);
   // The page's own script, without a user action (Playwright's evaluate counts as one).
   if (shareAtLoad) {
-    await page.addInitScript(() =>
-      document.addEventListener('DOMContentLoaded', () =>
-        navigator.share({ text: 'a' }).then(
-          () => (window.__outcome = 'resolved'),
-          (error) => (window.__outcome = error.name),
+    await page.addInitScript(
+      (withFile) =>
+        document.addEventListener('DOMContentLoaded', () =>
+          navigator
+            .share(withFile ? { files: [new File(['x'], 'a.png', { type: 'image/png' })] } : { text: 'a' })
+            .then(
+              () => (window.__outcome = 'resolved'),
+              (error) => (window.__outcome = error.name),
+            ),
         ),
-      ),
+      shareAtLoad === 'files',
     );
   }
   await page.goto(`${origin}${path}`);
@@ -413,14 +417,65 @@ async function share(data) {
   }, data);
   await page.click('#act');
 }
+/** Gives the page window.__files(kind): the sets of files the tests share. */
+const makeFiles = () =>
+  page.evaluate(() => {
+    window.__files = (kind) => {
+      const file = (name, type, bytes = [0x89, 0x50, 0x4e, 0x47, 1, 2]) =>
+        new File([new Uint8Array(bytes)], name, type === undefined ? {} : { type });
+      const sets = {
+        ticket: () => [file('ticket 42.png', 'image/png')],
+        several: () => [
+          file('a.jpg', 'image/jpeg'),
+          file('b.pdf', 'application/pdf'),
+          file('c.csv', 'text/csv'),
+        ],
+        apk: () => [file('update.apk', 'application/vnd.android.package-archive')],
+        'apk as png': () => [file('photo.png.apk', 'image/png')],
+        zip: () => [file('all.zip', 'application/zip')],
+        untyped: () => [file('notes.txt')],
+        'too large': () => [
+          file('a.mp4', 'video/mp4', new Uint8Array(13 * 1024 * 1024)),
+          file('b.mp4', 'video/mp4', new Uint8Array(13 * 1024 * 1024)),
+        ],
+        eleven: () => Array.from({ length: 11 }, (_, i) => file(`${i}.png`, 'image/png')),
+        blob: () => [new Blob(['x'], { type: 'image/png' })],
+        'not a list': () => file('a.png', 'image/png'),
+      };
+      return sets[kind]();
+    };
+  });
+
+/**
+ * Shares files made in the page, from a click's handler. `files` names a set that the page makes
+ * (window.__files); `data` is the rest of the share.
+ */
+async function shareFiles(files, data = {}) {
+  await makeFiles();
+  await page.evaluate(
+    ({ files, data }) => {
+      window.__outcome = null;
+      window.__act = () =>
+        navigator.share({ ...data, files: window.__files(files) }).then(
+          () => (window.__outcome = 'resolved'),
+          (error) => (window.__outcome = error.name),
+        );
+      document.getElementById('act').onclick = () => window.__act();
+    },
+    { files, data },
+  );
+  await page.click('#act');
+}
 const outcome = () => page.waitForFunction(() => window.__outcome).then((handle) => handle.jsonValue());
 
 describe('Web Share in the page', () => {
-  it('needs a user action', async () => {
-    await openPage({ shareAtLoad: true });
-    assert.deepEqual(await sent(), ['hello'], 'nothing reaches the app');
-    assert.equal(await outcome(), 'NotAllowedError');
-  });
+  for (const shareAtLoad of ['text', 'files']) {
+    it(`needs a user action (${shareAtLoad})`, async () => {
+      await openPage({ shareAtLoad });
+      assert.equal(await outcome(), 'NotAllowedError');
+      assert.deepEqual(await sent(), ['hello'], 'nothing reaches the app');
+    });
+  }
 
   it('hands the app the data, with the address resolved against the page, and resolves once the sheet is shown', async () => {
     await share({ title: 'Invoice 12', text: 'Due Friday', url: 'invoices/12' });
@@ -449,18 +504,12 @@ describe('Web Share in the page', () => {
     ['nothing to share', {}],
     ['a javascript: address', { url: 'javascript:alert(1)' }],
     ['a data: address', { url: 'data:text/plain,x' }],
-    ['files', { files: [new Blob(['x'])] }],
+    ['a blob that is no file', 'blob'],
+    ['files that are no list', 'not a list'],
   ]) {
     it(`refuses ${name} with a TypeError`, async () => {
-      if (data.files) {
-        await page.evaluate(() => {
-          window.__act = () =>
-            navigator
-              .share({ files: [new File(['x'], 'x.txt')] })
-              .catch((error) => (window.__outcome = error.name));
-          document.getElementById('act').onclick = () => window.__act();
-        });
-        await page.click('#act');
+      if (typeof data === 'string') {
+        await shareFiles(data);
       } else {
         await share(data);
       }
@@ -486,15 +535,61 @@ describe('Web Share in the page', () => {
     assert.deepEqual(await sent(), ['hello'], 'nothing reaches the app');
   });
 
-  it('answers canShare as share would take the data, files never', async () => {
+  for (const [name, files] of [
+    ['an Android package', 'apk'],
+    ['a package named as an image', 'apk as png'],
+    ['a type Chrome does not share', 'zip'],
+    ['a file without a type', 'untyped'],
+    ['more than 25 MB in all', 'too large'],
+    ['more than ten files', 'eleven'],
+  ]) {
+    it(`refuses ${name} with NotAllowedError, and the app hears nothing`, async () => {
+      await shareFiles(files);
+      assert.equal(await outcome(), 'NotAllowedError');
+      assert.deepEqual(await sent(), ['hello']);
+      assert.equal(
+        await page.evaluate((files) => navigator.canShare({ files: window.__files(files) }), files),
+        false,
+      );
+    });
+  }
+
+  it('hands the app each file as a blob it reads over the channel, and lets go of it once the sheet is shown', async () => {
+    await shareFiles('ticket', { title: 'Ticket', text: 'Row 3' });
+    await page.waitForFunction(() => window.__appStandIn.sent.length === 2);
+    const [, message] = await sent();
+    const match = message.match(/^share 1 (.*)$/);
+    const data = JSON.parse(match[1]);
+    assert.equal(data.title, 'Ticket');
+    assert.equal(data.text, 'Row 3');
+    assert.equal(data.files.length, 1);
+    const [file] = data.files;
+    assert.match(file.url, /^blob:https:\/\/vantrelo\.test\//);
+    assert.deepEqual(
+      { ...file, url: undefined },
+      { url: undefined, name: 'ticket 42.png', type: 'image/png', size: 6 },
+    );
+    const read = await readOverChannel(file.url);
+    assert.equal(read.linkName, 'ticket 42.png');
+    assert.equal(read.mimeType, 'image/png');
+    assert.deepEqual([...read.bytes], [0x89, 0x50, 0x4e, 0x47, 1, 2]);
+    await answer('shared 1');
+    assert.equal(await outcome(), 'resolved');
+    assert.deepEqual(await readOverChannel(file.url), { refused: 'REFUSED gone' });
+  });
+
+  it('answers canShare as share would take the data', async () => {
+    await makeFiles();
     const answers = await page.evaluate(() => [
       navigator.canShare({ url: '/x' }),
       navigator.canShare({ text: 'a' }),
       navigator.canShare({}),
       navigator.canShare({ url: 'ftp://vantrelo.test/x' }),
-      navigator.canShare({ files: [new File(['x'], 'x.txt')] }),
+      navigator.canShare({ files: [] }),
+      navigator.canShare({ files: window.__files('ticket') }),
+      navigator.canShare({ files: window.__files('several') }),
     ]);
-    assert.deepEqual(answers, [true, true, false, false, false]);
+    assert.deepEqual(answers, [true, true, false, false, false, true, true]);
   });
 
   it('is not given to a frame', async () => {

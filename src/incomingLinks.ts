@@ -1,20 +1,32 @@
-// Links that come from outside the web view: a tapped notification's `data.url`, or an address of the
-// service that another app opened. They may come before the web content is on screen (a cold start,
-// a tap during the splash): they wait here until the web content screen takes them.
+// Links that come from outside the web view: a tapped notification's `data.url`, an address of the
+// service that another app opened, or the share target's page for a text that another app shared. They
+// may come before the web content is on screen (a cold start, a tap during the splash): they wait here
+// until the web content screen takes them.
 
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
-import { startUrl } from './settings';
+import { type SharedText, VantreloWeb } from '../modules/vantrelo-web';
+import { shareTarget, startUrl } from './settings';
 
 /** Longer values are never a page of the service that a link should open. */
 export const maxLinkLength = 2048;
+
+/** Longer share target addresses are not built: a server refuses them, and the text would arrive cut. */
+export const maxShareAddressLength = 8192;
+
+const shareFields = /\{(title|text|url)\}/g;
+const surrogates = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /**
  * The address to open for an outside link, or null when it must be ignored: only an absolute address on
  * exactly the start address's origin (scheme, host and port, as the URL parser normalises them) is used.
  */
-export function usableLink(value: unknown, start: string = startUrl): string | null {
-  if (typeof value !== 'string' || value.length > maxLinkLength) return null;
+export function usableLink(
+  value: unknown,
+  start: string = startUrl,
+  maxLength: number = maxLinkLength,
+): string | null {
+  if (typeof value !== 'string' || value.length > maxLength) return null;
   let url: URL;
   try {
     url = new URL(value);
@@ -28,6 +40,25 @@ export function usableLink(value: unknown, start: string = startUrl): string | n
   return url.href;
 }
 
+/**
+ * The share target's address with `shared` in place, or null when there is none to open. The target was
+ * checked at build (config/shareTarget.js): its placeholders are whole query values, and each value is
+ * percent-encoded, so a shared `&`, `#` or `/` stays inside its value. Android's share has no address
+ * field: a shared link is in the text, and {url} stays empty.
+ */
+export function shareAddress(shared: SharedText, target: string, start: string = startUrl): string | null {
+  const values: Record<string, string> = { title: shared.title, text: shared.text, url: '' };
+  const path = target.replace(shareFields, (_field, name: string) =>
+    encodeURIComponent(wellFormed(values[name])),
+  );
+  return usableLink(`${start.replace(/\/$/, '')}${path}`, start, maxShareAddressLength);
+}
+
+/** `value` with each lone surrogate (half an emoji cut off) as U+FFFD, which encodeURIComponent takes. */
+function wellFormed(value: string): string {
+  return value.replace(surrogates, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
+}
+
 type Open = (link: string) => void;
 
 let waiting: string | null = null;
@@ -36,9 +67,19 @@ let open: Open | null = null;
 /** Hands a usable link to the web content, or keeps the latest one until it is there. */
 export function offerLink(value: unknown): void {
   const link = usableLink(value);
-  if (link === null) return;
+  if (link !== null) hand(link);
+}
+
+function hand(link: string): void {
   if (open) open(link);
   else waiting = link;
+}
+
+/** Opens the share target's page for the latest text shared into the app, if there is one. */
+function offerSharedText(target: string): void {
+  const shared = VantreloWeb.takeSharedText();
+  const link = shared === null ? null : shareAddress(shared, target);
+  if (link !== null) hand(link);
 }
 
 /** The web content takes links from now on, starting with one that waited; returns the release. */
@@ -54,7 +95,10 @@ export function takeLinks(handler: Open): () => void {
   };
 }
 
-/** Listens, for the life of the app, for the addresses of the service that other apps open in it. */
+/**
+ * Listens, for the life of the app, for the addresses of the service that other apps open in it, and,
+ * in a build with a share target, for the texts they share into it.
+ */
 export function useAppLinks(): void {
   useEffect(() => {
     let live = true;
@@ -66,5 +110,13 @@ export function useAppLinks(): void {
       live = false;
       subscription.remove();
     };
+  }, []);
+
+  useEffect(() => {
+    if (shareTarget === null) return;
+    const target = shareTarget;
+    offerSharedText(target);
+    const subscription = VantreloWeb.addListener('onSharedText', () => offerSharedText(target));
+    return () => subscription.remove();
   }, []);
 }

@@ -17,3 +17,11 @@ export const webContentDebugging = Constants.expoConfig?.extra?.webContentDebugg
 
 /** The web engine's start during the splash: off only in a device test build that measures its gain. */
 export const engineWarmUp = Constants.expoConfig?.extra?.engineWarmUp !== false;
+
+/** The page of the start origin that a text shared from another app opens (SHARE_TARGET), or null. */
+export const shareTarget: string | null = readShareTarget();
+
+function readShareTarget(): string | null {
+  const value: unknown = Constants.expoConfig?.extra?.shareTarget;
+  return typeof value === 'string' && value !== '' ? value : null;
+}

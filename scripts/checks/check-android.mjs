@@ -187,6 +187,34 @@ function checkAppLinks(activity, host) {
   );
 }
 
+/** The activity's filters that take what other apps share. */
+const shareFilters = (activity) =>
+  list(activity['intent-filter']).filter((filter) =>
+    list(filter.action).some((a) => /^android\.intent\.action\.SEND/.test(a.$['android:name'])),
+  );
+
+/**
+ * A build with SHARE_TARGET takes plain text that other apps share, and nothing else (no files, no
+ * several at once); a build without it is no share target at all.
+ */
+function checkShareTarget(activity, shareTarget) {
+  const filters = shareFilters(activity);
+  if (shareTarget === null) {
+    expect(filters.length === 0, `a build without SHARE_TARGET takes shares: ${JSON.stringify(filters)}`);
+    return;
+  }
+  const names = (filter, kind) => list(filter[kind]).map((e) => e.$['android:name']);
+  const data = filters.flatMap((filter) => list(filter.data).map((d) => d.$));
+  expect(
+    filters.length === 1 &&
+      names(filters[0], 'action').join() === 'android.intent.action.SEND' &&
+      names(filters[0], 'category').join() === 'android.intent.category.DEFAULT' &&
+      data.length === 1 &&
+      JSON.stringify(data[0]) === JSON.stringify({ 'android:mimeType': 'text/plain' }),
+    `the build with SHARE_TARGET does not take plain text shares alone, in one filter: ${JSON.stringify(filters)}`,
+  );
+}
+
 async function checkProject(dir) {
   const prebuilt = (await xml(dir, 'app/src/main/AndroidManifest.xml')).manifest;
   // What ships: the merged manifest (the app's own where the merger failed, itself a problem then).
@@ -323,9 +351,10 @@ async function checkProject(dir) {
   );
   checkPermissions(manifest);
   checkExportedComponents(application, manifest.$?.package);
-  checkHooksProvider(application);
+  await checkHooksProvider(application, manifest.$?.package);
   checkPermissionQueue(text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt'));
   checkAppLinks(activity, 'vantrelo.com');
+  checkShareTarget(activity, null);
   checkStartOrigin(application, 'https://vantrelo.com');
   // The web view library's androidx.webkit, raised in the root project's extras (which it reads first).
   expect(
@@ -411,11 +440,27 @@ async function buildWithAndroidTools(dir) {
 }
 
 /** The module's manifest registers the web view hooks at process start, in a provider no other app can reach. */
-function checkHooksProvider(application) {
+async function checkHooksProvider(application, packageName) {
   const providers = named(application.provider, 'com.vantrelo.web.HooksInstaller');
   expect(
     providers.length === 1 && providers[0].$['android:exported'] === 'false',
     'the web view hooks are not registered by an unexported provider in the merged manifest',
+  );
+  // The files a page shares: read by the app the user picks (a grant per share), by no other.
+  const shares = named(application.provider, 'com.vantrelo.web.SharedFilesProvider');
+  const paths = named(shares[0]?.['meta-data'], 'android.support.FILE_PROVIDER_PATHS');
+  const sharePaths = await XML.readXMLAsync({
+    path: join(root, 'modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml'),
+  });
+  expect(
+    shares.length === 1 &&
+      shares[0].$['android:exported'] === 'false' &&
+      shares[0].$['android:grantUriPermissions'] === 'true' &&
+      shares[0].$['android:authorities'] === `${packageName}.vantrelo-web-shares` &&
+      paths[0]?.$['android:resource'] === '@xml/vantrelo_web_shares' &&
+      JSON.stringify(sharePaths.paths) ===
+        JSON.stringify({ 'cache-path': [{ $: { name: 'shares', path: 'vantrelo-shares/' } }] }),
+    `the shared files' provider is not unexported, granting, and for the cache's share folder alone: ${JSON.stringify(shares)} ${JSON.stringify(sharePaths.paths)}`,
   );
 }
 
@@ -566,6 +611,24 @@ try {
   }
   await checkLoopbackProject(dir, { startUrl: 'http://127.0.0.1:8080' });
 
+  // A build with a share target: the service's build, and the filter for texts shared into it.
+  const shareTarget = '/share?title={title}&text={text}&url={url}';
+  const sharing = prebuild(dir, fixture, { SHARE_TARGET: shareTarget });
+  if (sharing.status !== 0) {
+    console.error(sharing.stdout, sharing.stderr);
+    throw new Error('expo prebuild with SHARE_TARGET failed');
+  }
+  {
+    const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
+    const activity = list(list(manifest?.application)[0]?.activity)[0] ?? {};
+    checkShareTarget(activity, shareTarget);
+    checkAppLinks(activity, 'vantrelo.com');
+    expect(
+      appConfig(dir, { SHARE_TARGET: shareTarget }).extra?.shareTarget === shareTarget,
+      'the build with SHARE_TARGET does not carry it to the app',
+    );
+  }
+
   // The device test build: https to the fixture site, under the run's own authority.
   const startUrl = 'https://localhost:8088';
   const https = prebuild(dir, fixture, { START_URL: startUrl, TEST_AUTHORITY: authority.authority });
@@ -606,5 +669,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
+  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
 );

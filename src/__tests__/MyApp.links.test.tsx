@@ -5,6 +5,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid, Platform, UIManager } from 'react-native';
+import { VantreloWeb } from '../../modules/vantrelo-web';
 import { MyApp } from '../main';
 // The app loads the web content's screen itself, during the splash; loaded here too, so that its
 // first load (with a cold transform cache, slow) counts against no test's time limit.
@@ -133,6 +134,19 @@ describe('an address of the service opened by another app', () => {
     expect(loads()).toEqual([page]);
     // A navigation of the web view, never script run in the page.
     expect(commands.mock.calls.map(([, command]) => command)).not.toContain('injectJavaScript');
+  });
+});
+
+describe('a text shared from another app', () => {
+  afterEach(() => jest.mocked(VantreloWeb.takeSharedText).mockReset().mockReturnValue(null));
+
+  it('in a build without a share target is never taken and opens nothing', async () => {
+    jest.mocked(VantreloWeb.takeSharedText).mockReturnValue({ title: 'T', text: 'x' });
+    render(<MyApp />);
+    await handOver();
+    await act(() => VantreloWeb.emit('onSharedText'));
+    expect(VantreloWeb.takeSharedText).not.toHaveBeenCalled();
+    expect(loads()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { maxLinkLength, usableLink } from '../incomingLinks';
+import { maxLinkLength, maxShareAddressLength, shareAddress, usableLink } from '../incomingLinks';
 
 const start = 'https://vantrelo.com';
 
@@ -45,5 +45,61 @@ describe('a link from outside the web view', () => {
     expect(usableLink('http://127.0.0.1:8081/a.html', preview)).toBe('http://127.0.0.1:8081/a.html');
     expect(usableLink('http://127.0.0.1:8082/a.html', preview)).toBeNull();
     expect(usableLink('http://localhost:8081/a.html', preview)).toBeNull();
+  });
+});
+
+describe('the share target for a text shared from another app', () => {
+  const target = '/share?title={title}&text={text}&url={url}';
+  /** What the service's page reads back from the address built. */
+  const readBack = (address: string | null) => {
+    if (address === null) return null;
+    const url = new URL(address);
+    return { page: url.origin + url.pathname, hash: url.hash, query: [...url.searchParams] };
+  };
+
+  it.each([
+    ['a plain text', 'Trip', 'See you at 5'],
+    ['a link with its own query and fragment', '', 'https://example.org/a/b?x=1&y=2#part'],
+    ['what would end or split the query', '#&?=', 'a&text=forged#frag'],
+    ['slashes, dots and a percent', '../../admin', '/../%2e%2e/%zz 100%'],
+    ['plus signs, spaces and line breaks', 'a+b c', 'one\ntwo\r\n+three'],
+    ['letters of other scripts and emoji', 'Заметка', 'こんにちは 👋🏽'],
+    ['placeholders of its own', '{text}', '{title}{url}'],
+  ])('opens the target page with %s as values, and nothing else changed', (_case, title, text) => {
+    expect(readBack(shareAddress({ title, text }, target, start))).toEqual({
+      page: 'https://vantrelo.com/share',
+      hash: '',
+      query: [
+        ['title', title],
+        ['text', text],
+        ['url', ''],
+      ],
+    });
+  });
+
+  it('opens the page with a cut-off emoji as the replacement character, the whole ones kept', () => {
+    const address = shareAddress({ title: '\uD83D', text: 'ok 👋\uDC4B' }, target, start);
+    expect(readBack(address)?.query.slice(0, 2)).toEqual([
+      ['title', '\uFFFD'],
+      ['text', 'ok 👋\uFFFD'],
+    ]);
+  });
+
+  it('keeps the fixed parameters and the order of the target, on a start address with a port', () => {
+    const address = shareAddress(
+      { title: 'T', text: 'a b' },
+      '/notes/new?from=share&body={text}&flag',
+      'http://127.0.0.1:8081/',
+    );
+    expect(address).toBe('http://127.0.0.1:8081/notes/new?from=share&body=a%20b&flag');
+  });
+
+  it('opens nothing when the text makes the address too long, and opens it just under the bound', () => {
+    const fixed = `${start}/?text=`.length;
+    const fits = 'a'.repeat(maxShareAddressLength - fixed);
+    expect(shareAddress({ title: '', text: fits }, '/?text={text}', start)).toHaveLength(
+      maxShareAddressLength,
+    );
+    expect(shareAddress({ title: '', text: `${fits}a` }, '/?text={text}', start)).toBeNull();
   });
 });

@@ -15,6 +15,8 @@ public final class HooksInstaller extends ContentProvider {
     @Override
     public boolean onCreate() {
         RNCWebView.setAppHooks(new AppWebHooks());
+        // The files of the last run's shares: their receivers have had them.
+        if (getContext() != null) FileShare.emptyAtStart(getContext());
         return true;
     }
 

@@ -18,12 +18,15 @@ import androidx.webkit.WebViewFeature;
 
 import com.facebook.react.uimanager.ThemedReactContext;
 
+import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
+import java.util.ArrayList;
 import java.util.Collections;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.WeakHashMap;
@@ -182,7 +185,7 @@ final class PageChannel {
                 if (space > 0 && clicked(session, data.substring(space + 1))) return;
                 break;
             case "share":
-                if (share(webView, data, space, reply)) return;
+                if (share(webView, session, data, space, reply)) return;
                 break;
             case "print":
                 if (space > 0 && data.length() - space - 1 <= PageScript.MAX_TITLE_CHARS) {
@@ -225,59 +228,101 @@ final class PageChannel {
         return at != null && SystemClock.uptimeMillis() - at <= CLICK_LASTS_MS;
     }
 
-    // "share ID {title, text, url}": Android's share sheet with the text and the address; the page hears
-    // "shared ID" once it is shown, "share-failed ID" when the data is bad or no sheet could be shown.
-    private static boolean share(WebView webView, String data, int space, JavaScriptReplyProxy reply) {
+    // "share ID {title, text, url, files}": Android's share sheet with the text and the address, or with the
+    // files (read over the channel first); the page hears "shared ID" once it is shown, "share-failed ID"
+    // when the data is bad, a file could not be written or no sheet could be shown.
+    private static boolean share(final WebView webView, Session session, String data, int space,
+            final JavaScriptReplyProxy reply) {
         int end = data.indexOf(' ', space + 1);
         if (end < 0 || data.length() - end - 1 > PageScript.MAX_SHARE_CHARS) return false;
-        String id = data.substring(space + 1, end);
+        final String id = data.substring(space + 1, end);
         if (!id.matches("[0-9]{1,9}")) return false;
-        Shared shared = Shared.of(data.substring(end + 1));
-        boolean shown = shared != null && shared.show(webView.getContext());
+        Shared shared = Shared.of(data.substring(end + 1), session.startOrigin);
+        BlobTransfer.Page page = blobReader(webView);
+        if (shared != null && !shared.files.isEmpty() && page != null) {
+            FileShare.start(webView.getContext(), page, shared.files, shared.title, shared.body(),
+                () -> activityOf(webView.getContext()),
+                shown -> reply.postMessage((shown ? "shared " : "share-failed ") + id));
+            return true;
+        }
+        boolean shown = shared != null && shared.files.isEmpty() && shared.show(webView.getContext());
         if (shared == null) Log.w(TAG, "A share was refused: not of the expected form");
         reply.postMessage((shown ? "shared " : "share-failed ") + id);
         return true;
     }
 
-    /** What a page shares: text and an http(s) address, as the share message gave them. */
+    /** What a page shares: text, an http(s) address and files, as the share message gave them. */
     static final class Shared {
         final String title;
         final String text;
         final String url;
+        final List<FileShare.Item> files;
 
-        private Shared(String title, String text, String url) {
+        private Shared(String title, String text, String url, List<FileShare.Item> files) {
             this.title = title;
             this.text = text;
             this.url = url;
+            this.files = files;
         }
 
-        /** The share message's data, or null when it is not an object of strings title, text and url alone. */
-        static Shared of(String json) {
+        /**
+         * The share message's data, or null when it is not an object of strings title, text and url and a
+         * list of files alone. Each file is a blob of the start origin with a name, type and size that
+         * SharedFiles takes.
+         */
+        static Shared of(String json, String startOrigin) {
             try {
                 JSONObject object = new JSONObject(json);
                 java.util.Iterator<String> keys = object.keys();
                 while (keys.hasNext()) {
                     String key = keys.next();
+                    if (key.equals("files")) continue;
                     if (!key.equals("title") && !key.equals("text") && !key.equals("url")) return null;
                     if (!(object.get(key) instanceof String)) return null;
                 }
                 String url = object.optString("url", null);
                 // An http(s) address has an origin of its own.
                 if (url != null && !OriginRule.sameOrigin(url, url)) return null;
+                List<FileShare.Item> files = object.has("files") ? files(object.getJSONArray("files"), startOrigin) : null;
+                if (files == null && object.has("files")) return null;
                 String title = object.optString("title", null);
                 String text = object.optString("text", null);
-                if (title == null && text == null && url == null) return null;
-                return new Shared(title, text, url);
+                if (title == null && text == null && url == null && files == null) return null;
+                return new Shared(title, text, url, files == null ? Collections.emptyList() : files);
             } catch (JSONException e) {
                 return null;
             }
         }
 
-        boolean show(Context context) {
+        private static List<FileShare.Item> files(JSONArray array, String startOrigin) throws JSONException {
+            List<FileShare.Item> items = new ArrayList<>();
+            List<ShareableFiles.Declared> declared = new ArrayList<>();
+            for (int i = 0; i < array.length() && i <= ShareableFiles.MAX_FILES; i++) {
+                JSONObject file = array.getJSONObject(i);
+                if (file.length() != 4) return null;
+                String blob = file.getString("url");
+                if (!blob.startsWith("blob:" + startOrigin + "/") || blob.contains("#")) return null;
+                Object size = file.get("size");
+                if (!(size instanceof Integer || size instanceof Long)) return null;
+                ShareableFiles.Declared one = new ShareableFiles.Declared(file.getString("name"), file.getString("type"),
+                    ((Number) size).longValue());
+                declared.add(one);
+                items.add(new FileShare.Item(blob, one));
+            }
+            if (array.length() > ShareableFiles.MAX_FILES || ShareableFiles.refusal(declared) != null) return null;
+            return items;
+        }
+
+        /** The text the receiver gets beside the files: the page's text and its address. */
+        String body() {
             StringBuilder body = new StringBuilder();
             if (text != null && !text.isEmpty()) body.append(text);
             if (url != null) body.append(body.length() > 0 ? "\n" : "").append(url);
-            Intent send = new Intent(Intent.ACTION_SEND).setType("text/plain").putExtra(Intent.EXTRA_TEXT, body.toString());
+            return body.toString();
+        }
+
+        boolean show(Context context) {
+            Intent send = new Intent(Intent.ACTION_SEND).setType("text/plain").putExtra(Intent.EXTRA_TEXT, body());
             if (title != null && !title.isEmpty()) send.putExtra(Intent.EXTRA_SUBJECT, title).putExtra(Intent.EXTRA_TITLE, title);
             Intent chooser = Intent.createChooser(send, title == null || title.isEmpty() ? null : title);
             Activity activity = activityOf(context);
@@ -307,7 +352,7 @@ final class PageChannel {
         session.printing = engine.print(activity, webView, name == null ? "Page" : name);
     }
 
-    private static Activity activityOf(Context context) {
+    static Activity activityOf(Context context) {
         return context instanceof ThemedReactContext ? ((ThemedReactContext) context).getCurrentActivity() : null;
     }
 }

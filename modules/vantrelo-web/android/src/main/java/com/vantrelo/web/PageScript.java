@@ -17,14 +17,15 @@ import java.util.Map;
  * Messages, each a string "kind ..." (PageChannel checks each one):
  *   page to app:  "hello" (a new document), "part ID ANSWER" (ANSWER of the part script's form),
  *                 "download KEY" (a link to a page file was clicked: its downloadKey),
- *                 "share ID {title, text, url}" (JSON), "print TITLE"
+ *                 "share ID {title, text, url, files}" (JSON; each file {url, name, type, size}, its
+ *                 url a blob address the app reads as a page file's), "print TITLE"
  *   app to page:  "parts arraybuffer" or "parts string" (the answer to hello), "read ID START SIZE URL",
  *                 "shared ID", "share-failed ID"
  * Once told "parts arraybuffer", the script sends a part with data as an ArrayBuffer instead: "part ID
  * PART TOTAL TYPE NAME " in ASCII, then the part's bytes (ChannelReads).
  *
- * Where the engine has no navigator.share, the script gives the main frame Web Share (Level 1: no
- * files), and window.print() asks the app to print the page.
+ * Where the engine has no navigator.share, the script gives the main frame Web Share (with files, of
+ * the types ShareableFiles takes), and window.print() asks the app to print the page.
  */
 public final class PageScript {
     /** The name of the object the engine injects; the script removes it from the page's window. */
@@ -52,7 +53,7 @@ public final class PageScript {
     public static String startScript() {
         return "(function () {\n" + source(START_FILE) + "startPage(" + PageFileRules.jsonString(CHANNEL) + ", "
             + KEEP_AFTER_REVOKE_MS + ", " + PageFileRules.MAX_BYTES + ", " + MAX_SHARE_CHARS + ", "
-            + MAX_TITLE_CHARS + ");\n})();\n";
+            + MAX_TITLE_CHARS + ", " + ShareableFiles.pageRules() + ");\n})();\n";
     }
 
     /**

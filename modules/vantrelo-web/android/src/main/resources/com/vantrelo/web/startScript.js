@@ -2,7 +2,7 @@
 // The page side of the app's channel (PageScript.java describes its messages). The app runs it before
 // the page's own scripts, in frames of the start origin only, and calls startPage with its settings
 // inside a scope of its own, so nothing here is left on the page's window.
-function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
+function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shareFiles) {
   'use strict';
   let app = window[channel];
   try {
@@ -197,10 +197,9 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
     });
   }
 
-  // Web Share, Level 1: the data as the app takes it (absolute http(s) url), or null.
+  // Web Share: the data as the app takes it (an absolute http(s) url; files as a list), or null.
   function shareable(data) {
     if (data === null || typeof data !== 'object') return null;
-    if (data.files !== undefined && data.files !== null && data.files.length > 0) return null;
     let out = {};
     let any = false;
     if (data.title !== undefined) {
@@ -222,16 +221,51 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
       out.url = url.href;
       any = true;
     }
-    return any && JSON.stringify(out).length <= maxShareChars ? out : null;
+    let files = [];
+    if (data.files !== undefined && data.files !== null) {
+      if (typeof data.files !== 'object' || typeof data.files.length !== 'number') return null;
+      for (let i = 0; i < data.files.length; i++) {
+        if (!(data.files[i] instanceof File)) return null;
+        files.push(data.files[i]);
+      }
+      any = any || files.length > 0;
+    }
+    return any && JSON.stringify(out).length <= maxShareChars ? { out: out, files: files } : null;
+  }
+
+  // Whether the app takes these files: Chrome's types (the name's extension and the type both listed),
+  // the count and the total size. Chrome refuses the rest with NotAllowedError.
+  function filesAllowed(files) {
+    if (files.length > shareFiles.maxFiles) return false;
+    let total = 0;
+    for (let i = 0; i < files.length; i++) {
+      let name = files[i].name;
+      let dot = name.lastIndexOf('.');
+      let extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+      let type = files[i].type.toLowerCase();
+      if (shareFiles.extensions.indexOf(extension) < 0 || shareFiles.types.indexOf(type) < 0) return false;
+      total += files[i].size;
+    }
+    return total <= maxBytes;
   }
 
   let shares = 0;
   let open = null;
 
+  function forgetShared(urls) {
+    for (let i = 0; i < urls.length; i++) {
+      revoke.call(URL, urls[i]);
+      blobs.delete(urls[i]);
+      names.delete(urls[i]);
+    }
+  }
+
   function settle(id, shown) {
     if (!open || open.id !== id) return;
     let done = open;
     open = null;
+    // The app has read the files, or gave up: their addresses go.
+    forgetShared(done.urls);
     if (shown) done.resolve();
     else done.reject(new DOMException('The share sheet could not be shown.', 'AbortError'));
   }
@@ -242,15 +276,36 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars) {
       if (!(navigator.userActivation && navigator.userActivation.isActive)) {
         return Promise.reject(new DOMException('Sharing needs a user action.', 'NotAllowedError'));
       }
-      let payload = shareable(data);
-      if (!payload) return Promise.reject(new TypeError('Nothing here can be shared.'));
+      let shared = shareable(data);
+      if (!shared) return Promise.reject(new TypeError('Nothing here can be shared.'));
+      if (!filesAllowed(shared.files)) {
+        return Promise.reject(new DOMException('These files cannot be shared.', 'NotAllowedError'));
+      }
+      let payload = shared.out;
+      let urls = [];
+      if (shared.files.length > 0) {
+        // Each file as a blob address that the app reads over the channel, as it reads a page file.
+        payload.files = shared.files.map(function (file) {
+          let url = create.call(URL, file);
+          blobs.set(url, file);
+          names.set(url, file.name);
+          urls.push(url);
+          return { url: url, name: file.name, type: file.type, size: file.size };
+        });
+      }
+      let message = JSON.stringify(payload);
+      if (message.length > maxShareChars) {
+        forgetShared(urls);
+        return Promise.reject(new TypeError('The share is too long.'));
+      }
       return new Promise(function (resolve, reject) {
-        open = { id: String(++shares), resolve: resolve, reject: reject };
-        app.postMessage('share ' + open.id + ' ' + JSON.stringify(payload));
+        open = { id: String(++shares), resolve: resolve, reject: reject, urls: urls };
+        app.postMessage('share ' + open.id + ' ' + message);
       });
     };
     let canShare = function canShare(data) {
-      return shareable(data) !== null;
+      let shared = shareable(data);
+      return shared !== null && filesAllowed(shared.files);
     };
     Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
     Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true, writable: true });

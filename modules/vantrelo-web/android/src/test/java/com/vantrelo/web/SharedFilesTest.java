@@ -1,0 +1,270 @@
+package com.vantrelo.web;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+import static org.robolectric.Shadows.shadowOf;
+
+import android.content.ClipData;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.ProviderInfo;
+import android.content.res.XmlResourceParser;
+import android.database.Cursor;
+import android.net.Uri;
+import android.os.Bundle;
+import android.provider.OpenableColumns;
+import android.util.Xml;
+
+import java.io.File;
+import java.io.FileReader;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.lang.reflect.Proxy;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.Robolectric;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.RuntimeEnvironment;
+import org.robolectric.annotation.Config;
+import org.robolectric.annotation.Implementation;
+import org.robolectric.annotation.Implements;
+import org.robolectric.shadows.ShadowApplicationPackageManager;
+import org.xmlpull.v1.XmlPullParser;
+
+/** The files a page shares, through androidx's FileProvider as the module declares it, to the share sheet. */
+@RunWith(RobolectricTestRunner.class)
+@Config(shadows = SharedFilesTest.ShadowPathsMetaData.class)
+public class SharedFilesTest {
+    private static final String PATHS_FILE = "src/main/res/xml/vantrelo_web_shares.xml";
+    private static final int PATHS_ID = 0x7f140001;
+
+    /**
+     * The provider's paths as the module ships them: these tests build no resources, so the package
+     * manager reads the meta-data's XML from the module's own file, through Android's own pull parser.
+     */
+    @Implements(className = "android.app.ApplicationPackageManager", isInAndroidSdk = false)
+    public static class ShadowPathsMetaData extends ShadowApplicationPackageManager {
+        @Implementation
+        protected XmlResourceParser getXml(String packageName, int resid, ApplicationInfo appInfo) {
+            if (resid != PATHS_ID) return null;
+            try {
+                XmlPullParser parser = Xml.newPullParser();
+                parser.setInput(new FileReader(pathsFile()));
+                return (XmlResourceParser) Proxy.newProxyInstance(XmlResourceParser.class.getClassLoader(),
+                    new Class<?>[] {XmlResourceParser.class},
+                    (proxy, method, args) -> method.getName().equals("close") ? null : method.invoke(parser, args));
+            } catch (Exception e) {
+                throw new IllegalStateException(e);
+            }
+        }
+    }
+
+    private static File pathsFile() {
+        for (String base : new String[] {"modules/vantrelo-web/android/", ""}) {
+            File file = new File(base + PATHS_FILE);
+            if (file.isFile()) return file;
+        }
+        throw new IllegalStateException(PATHS_FILE + " not found");
+    }
+
+    private Context context;
+    private String authority;
+
+    @Before
+    public void setUp() {
+        context = RuntimeEnvironment.getApplication();
+        authority = registerProvider(context);
+    }
+
+    /** Registers the module's provider as its manifest declares it; answers its authority. */
+    static String registerProvider(Context context) {
+        String authority = context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX;
+        ProviderInfo info = new ProviderInfo();
+        info.authority = authority;
+        info.name = SharedFilesProvider.class.getName();
+        info.packageName = context.getPackageName();
+        info.exported = false;
+        info.grantUriPermissions = true;
+        info.metaData = new Bundle();
+        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", PATHS_ID);
+        shadowOf(context.getPackageManager()).addOrUpdateProvider(info);
+        Robolectric.buildContentProvider(SharedFilesProvider.class).create(info);
+        return authority;
+    }
+
+    private File written(int index, String name, byte[] bytes) throws IOException {
+        File file = SharedFiles.place(context, index, name);
+        try (OutputStream out = SharedFiles.bounded(file, bytes.length)) {
+            out.write(bytes);
+        }
+        return file;
+    }
+
+    private static Intent target(Intent chooser) {
+        assertEquals(Intent.ACTION_CHOOSER, chooser.getAction());
+        Intent target = chooser.getParcelableExtra(Intent.EXTRA_INTENT);
+        assertNotNull(target);
+        return target;
+    }
+
+    @Test
+    public void aSharedImageReachesTheChooserAsAContentAddressTheReceiverAloneMayRead() throws IOException {
+        byte[] png = {(byte) 0x89, 'P', 'N', 'G', 13, 10, 26, 10, 1, 2, 3};
+        File file = written(0, "Ticket 42.png", png);
+        Intent chooser = SharedFiles.chooser(context, Collections.singletonList(file),
+            Collections.singletonList("image/png"), "Your ticket", "Row 3");
+        Intent send = target(chooser);
+
+        assertEquals(Intent.ACTION_SEND, send.getAction());
+        assertEquals("image/png", send.getType());
+        assertEquals("Row 3", send.getStringExtra(Intent.EXTRA_TEXT));
+        assertEquals("Your ticket", send.getStringExtra(Intent.EXTRA_SUBJECT));
+        Uri uri = send.getParcelableExtra(Intent.EXTRA_STREAM);
+        assertEquals("content", uri.getScheme());
+        assertEquals(authority, uri.getAuthority());
+        assertFalse("the address names no file path", uri.toString().contains(context.getCacheDir().getPath()));
+        // Read access alone, for this share alone: no write, no lasting grant, no prefix of other files.
+        int grants = Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION
+            | Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION | Intent.FLAG_GRANT_PREFIX_URI_PERMISSION;
+        assertEquals(Intent.FLAG_GRANT_READ_URI_PERMISSION, send.getFlags() & grants);
+        ClipData clip = send.getClipData();
+        assertEquals(1, clip.getItemCount());
+        assertEquals(uri, clip.getItemAt(0).getUri());
+
+        // What the receiver reads through the provider: the bytes, the name and the type.
+        try (InputStream in = context.getContentResolver().openInputStream(uri)) {
+            byte[] read = new byte[png.length + 1];
+            assertEquals(png.length, in.read(read));
+            assertArrayEquals(png, Arrays.copyOf(read, png.length));
+        }
+        try (Cursor row = context.getContentResolver().query(uri, null, null, null, null)) {
+            assertTrue(row.moveToFirst());
+            assertEquals("Ticket 42.png", row.getString(row.getColumnIndexOrThrow(OpenableColumns.DISPLAY_NAME)));
+            assertEquals(png.length, row.getLong(row.getColumnIndexOrThrow(OpenableColumns.SIZE)));
+        }
+        assertEquals("image/png", context.getContentResolver().getType(uri));
+    }
+
+    @Test
+    public void noFileOutsideTheShareFolderGetsAnAddress() throws IOException {
+        File elsewhere = new File(context.getFilesDir(), "cookies.db");
+        Files.write(elsewhere.toPath(), "secret".getBytes(StandardCharsets.UTF_8));
+        try {
+            SharedFiles.chooser(context, Collections.singletonList(elsewhere), Collections.singletonList("text/plain"), null, null);
+            fail("a file outside the share folder got an address");
+        } catch (IllegalArgumentException expected) {
+            // FileProvider serves the share folder of the cache alone
+        }
+    }
+
+    @Test
+    public void anExportedOrUngrantingProviderIsRefusedByFileProviderItself() {
+        for (boolean exported : new boolean[] {true, false}) {
+            ProviderInfo info = new ProviderInfo();
+            info.authority = "other" + SharedFiles.AUTHORITY_SUFFIX;
+            info.exported = exported;
+            info.grantUriPermissions = false;
+            try {
+                new SharedFilesProvider().attachInfo(context, info);
+                fail("attached with exported=" + exported);
+            } catch (SecurityException expected) {
+                // as the module's manifest must declare it: not exported, granting
+            }
+        }
+    }
+
+    @Test
+    public void severalFilesGoAsOneSendMultipleWithEachAddressInTheClip() throws IOException {
+        List<File> files = Arrays.asList(
+            written(0, "a.jpg", new byte[] {1}), written(1, "a.jpg", new byte[] {2}), written(2, "b.webp", new byte[] {3}));
+        Intent send = target(SharedFiles.chooser(context, files, Arrays.asList("image/jpeg", "image/jpeg", "image/webp"), null, null));
+
+        assertEquals(Intent.ACTION_SEND_MULTIPLE, send.getAction());
+        assertEquals("image/*", send.getType());
+        ArrayList<Uri> uris = send.getParcelableArrayListExtra(Intent.EXTRA_STREAM);
+        assertEquals(3, uris.size());
+        assertEquals(3, send.getClipData().getItemCount());
+        for (int i = 0; i < 3; i++) {
+            assertEquals(uris.get(i), send.getClipData().getItemAt(i).getUri());
+            try (InputStream in = context.getContentResolver().openInputStream(uris.get(i))) {
+                assertEquals(i + 1, in.read());
+            }
+        }
+        assertEquals("*/*", SharedFiles.commonType(Arrays.asList("image/png", "application/pdf")));
+    }
+
+    @Test
+    public void anInstallableOrUnknownTypeOrTooMuchIsRefused() {
+        long max = PageFileRules.MAX_BYTES;
+        Object[][] cases = {
+            {"update.apk", "application/vnd.android.package-archive", 10L, "a type that is not shared"},
+            {"photo.png", "application/vnd.android.package-archive", 10L, "a type that is not shared"},
+            {"photo.apk", "image/png", 10L, "a type that is not shared"},
+            {"photo.png.apk", "image/png", 10L, "a type that is not shared"},
+            {"tool.exe", "application/octet-stream", 10L, "a type that is not shared"},
+            {"archive.zip", "application/zip", 10L, "a type that is not shared"},
+            {"page.xhtml", "application/xhtml+xml", 10L, "a type that is not shared"},
+            {"no-extension", "image/png", 10L, "a type that is not shared"},
+            {"big.mp4", "video/mp4", max + 1, "over " + max + " bytes in all"},
+        };
+        for (Object[] c : cases) {
+            List<ShareableFiles.Declared> files = Collections.singletonList(
+                new ShareableFiles.Declared((String) c[0], (String) c[1], (Long) c[2]));
+            assertEquals(c[0] + " " + c[1], c[3], ShareableFiles.refusal(files));
+        }
+        // The bound is on the total, as for page files.
+        assertEquals("over " + max + " bytes in all", ShareableFiles.refusal(Arrays.asList(
+            new ShareableFiles.Declared("a.pdf", "application/pdf", max / 2 + 1),
+            new ShareableFiles.Declared("b.pdf", "application/pdf", max / 2))));
+        assertNull(ShareableFiles.refusal(Arrays.asList(
+            new ShareableFiles.Declared("a.pdf", "application/pdf", max / 2),
+            new ShareableFiles.Declared("b.PDF", "Application/PDF", max / 2),
+            new ShareableFiles.Declared("notes.txt", "text/plain", 0))));
+        List<ShareableFiles.Declared> eleven = new ArrayList<>();
+        for (int i = 0; i < ShareableFiles.MAX_FILES + 1; i++) eleven.add(new ShareableFiles.Declared(i + ".png", "image/png", 1));
+        assertEquals("not 1 to " + ShareableFiles.MAX_FILES + " files", ShareableFiles.refusal(eleven));
+    }
+
+    @Test
+    public void aFileLongerThanDeclaredIsRefusedAsItIsWritten() throws IOException {
+        File file = SharedFiles.place(context, 0, "a.txt");
+        try (OutputStream out = SharedFiles.bounded(file, 3)) {
+            out.write(new byte[] {1, 2, 3});
+            out.write(4);
+            fail("a fourth byte was written");
+        } catch (IOException expected) {
+            // the page declared three
+        }
+    }
+
+    @Test
+    public void oldSharesAreRemovedAndNamesCannotLeaveTheFolder() throws IOException {
+        File first = written(0, "../../databases/x.png", new byte[] {1});
+        assertEquals(new File(SharedFiles.folder(context), "0"), first.getParentFile());
+        assertEquals("_.._databases_x.png", first.getName());
+        assertEquals("Invoice_fdp.html", SharedFiles.safeName("Invoice\u202Efdp.html"));
+        written(1, "b.png", new byte[] {2});
+        File outside = new File(context.getCacheDir(), "other.bin");
+        Files.write(outside.toPath(), new byte[] {9});
+
+        SharedFiles.emptyFolder(context);
+        String[] left = SharedFiles.folder(context).list();
+        assertEquals(0, left == null ? 0 : left.length);
+        assertTrue("the rest of the cache stays", outside.isFile());
+    }
+}
