@@ -37,6 +37,29 @@ export function summary({ passed, failed, why, ms }) {
     : `npm test passed all ${passed.length} steps in ${duration(ms)}: ${list}.`;
 }
 
+/** Whether any process of the group runs, ended ones not yet reaped aside. */
+function groupRuns(group) {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once the step's process group is gone; what is left after `graceMs` is killed. */
+async function groupGone(group, graceMs = 5000) {
+  const until = Date.now() + graceMs;
+  while (groupRuns(group) && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
+  if (groupRuns(group)) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /** Runs `npm run <step>` with the run's environment; resolves with its exit code or signal. */
 function runStep(step, env, onChild) {
   return new Promise((done) => {
@@ -72,6 +95,9 @@ async function main(names) {
   for (const step of names) {
     console.log(`\n> npm run ${step}`);
     const result = await runStep(step, env, (c) => (child = c));
+    // What the step started and left running (or, when stopped, is still ending) goes before the
+    // folder is looked at.
+    if (stoppedBy) await groupGone(child.pid);
     if (stoppedBy) {
       [failed, why] = [step, `stopped by ${stoppedBy}`];
       break;
