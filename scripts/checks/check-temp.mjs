@@ -25,7 +25,11 @@ export const runPrefix = 'vantrelo-test-run-';
 // What the run folder holds of its own: the listing of the temp directory when the run began.
 const noteName = '.before.json';
 
-/** What writes an entry of the system temp directory whatever TMPDIR says, and how to stop it. */
+/**
+ * What writes an entry of the system temp directory whatever TMPDIR says, and how to stop it. Only
+ * entries that stay are named: a JVM's own temp folders (robolectric-<Test><digits>) go when it ends,
+ * and on a shared machine they are as likely another run's.
+ */
 const writers = [
   {
     pattern: /^hsperfdata_/,
@@ -33,7 +37,7 @@ const writers = [
     fix: 'start it with jvmTempFlags() of scripts/jdk.mjs',
   },
   {
-    pattern: /^robolectric-/,
+    pattern: /^robolectric-nativeruntime-assets$/,
     by: 'Robolectric in a JVM whose java.io.tmpdir is the system one',
     fix: 'start it with jvmTempFlags() of scripts/jdk.mjs, as test-native does',
   },
@@ -66,12 +70,6 @@ const isStaleRun = (name) => name.startsWith(runPrefix) && !alive(ownerOf(name))
 /** What the temp directory and the audio client's config folder hold, to compare with later. */
 export function listing(systemTemp, home = homedir()) {
   const names = existsSync(systemTemp) ? readdirSync(systemTemp) : [];
-  const inside = names
-    .filter((name) => /^robolectric-/.test(name))
-    .flatMap((name) => {
-      const dir = join(systemTemp, name);
-      return lstatSync(dir).isDirectory() ? readdirSync(dir).map((entry) => `${name}/${entry}`) : [];
-    });
   const pulse = pulseConfig(home);
   const links = existsSync(pulse)
     ? Object.fromEntries(
@@ -80,7 +78,7 @@ export function listing(systemTemp, home = homedir()) {
           .map((name) => [name, readlinkSync(join(pulse, name))]),
       )
     : {};
-  return { names: [...names, ...inside], links };
+  return { names, links };
 }
 
 /** Makes a run folder in `systemTemp`, owned by `pid`, noting the listing beside it. */

@@ -98,16 +98,19 @@ describe('check:temp', () => {
   it('leaves alone what another process had beside it before the run, or keeps making', async () => {
     mkdirSync(join(beside, 'hsperfdata_root'));
     const { stdout: run } = await checkTemp(['--new'], beside);
-    // Another live run's folder, another program's file.
-    mkdirSync(join(beside, `vantrelo-test-run-${process.pid}-Qw3rT9`));
-    writeFileSync(join(beside, 'editor.log'), '');
+    // Another live run's folder, another program's file, another JVM's passing temp folder.
+    const others = [
+      `vantrelo-test-run-${process.pid}-Qw3rT9`,
+      'editor.log',
+      'robolectric-PageChannelTest_sharesATitle4711',
+    ];
+    for (const name of others) mkdirSync(join(beside, name));
     try {
       const result = await checkTemp([], run);
       assert.equal(result.code, 0, result.stderr);
       assert.equal(existsSync(run), false);
     } finally {
-      for (const name of ['hsperfdata_root', `vantrelo-test-run-${process.pid}-Qw3rT9`, 'editor.log'])
-        rmSync(join(beside, name), { recursive: true });
+      for (const name of ['hsperfdata_root', ...others]) rmSync(join(beside, name), { recursive: true });
     }
   });
 
