@@ -135,8 +135,15 @@ export const describeLeftovers = (found, step) =>
     ...found.map(({ path, by, fix }) => `- ${path}\n    left by ${by}; fix: ${fix}`),
   ].join('\n');
 
-/** Removes a run folder with whatever it holds. */
-export const removeRunFolder = (dir) => rmSync(dir, { recursive: true, force: true });
+/** Removes a run folder with whatever it holds, and the audio client's links into it. */
+export function removeRunFolder(dir, { home = homedir() } = {}) {
+  rmSync(dir, { recursive: true, force: true });
+  const pulse = pulseConfig(home);
+  const links = existsSync(pulse) ? readdirSync(pulse).map((name) => join(pulse, name)) : [];
+  for (const link of links.filter(isLink)) {
+    if (readlinkSync(link).startsWith(`${dir}/`)) rmSync(link);
+  }
+}
 
 if (process.argv[1] === import.meta.filename) {
   if (process.argv.includes('--new')) {

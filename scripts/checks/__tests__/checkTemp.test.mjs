@@ -3,10 +3,11 @@
 // other temp directory is refused.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { removeRunFolder } from '../check-temp.mjs';
 
 const root = resolve(import.meta.dirname, '../../..');
 const parent = mkdtempSync(join(tmpdir(), 'check-temp-'));
@@ -89,9 +90,11 @@ describe('check:temp', () => {
       assert.equal(result.code, 1);
       assert.match(result.stderr, new RegExp(`^- ${join(pulse, '3d12-runtime')}\n.*XDG_RUNTIME_DIR`, 'm'));
       assert.doesNotMatch(result.stderr, /old-runtime/);
+      removeRunFolder(run, { home });
+      assert.deepEqual(readdirSync(pulse), ['old-runtime'], 'the link into the run folder goes with it');
     } finally {
       rmSync(join(home, '.config'), { recursive: true });
-      rmSync(run, { recursive: true });
+      rmSync(run, { recursive: true, force: true });
     }
   });
 
