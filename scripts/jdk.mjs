@@ -30,7 +30,7 @@ export function searchPath(env = process.env) {
 
 /** The major version that `java -version` names, or 0. */
 export function javaVersion(home) {
-  const run = spawnSync(join(home, 'bin/java'), ['-version'], { encoding: 'utf8' });
+  const run = spawnSync(join(home, 'bin/java'), [...jvmTempFlags(), '-version'], { encoding: 'utf8' });
   const match = `${run.stderr}`.match(/version "(\d+)/);
   return match ? Number(match[1]) : 0;
 }
