@@ -3,7 +3,7 @@
 // - TurboModules (and Expo's modules) answer every call; `constants` gives what a module's
 //   getConstants() returns, `methods` what a method answers (default: undefined).
 // - The Fabric UIManager keeps the node tree that React commits, and delivers events to it.
-// - Timers run on a virtual clock that the caller advances.
+// - Timers, Date and performance.now run on one virtual clock that the caller advances.
 // Add a module's constants here when a new library reads them at start.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +12,7 @@ import vm from 'node:vm';
 const hermes = createRequire(import.meta.url)('./hermesDialect.js');
 
 /** Makes the context's built-ins those of the phone's Hermes (hermesDialect.js). */
-const hermesPrelude = `(function (globals, properties) {
+const hermesPrelude = `(function (globals, properties, clock) {
   for (const name of globals) delete globalThis[name];
   for (const [owner, name] of properties) {
     const object = owner.split('.').reduce((value, key) => value[key], globalThis);
@@ -41,15 +41,28 @@ const hermesPrelude = `(function (globals, properties) {
     if (!form) return NaN;
     return nativeParse(form[4] || form[5] ? text : text + ' GMT');
   };
+  // The time of day reads the host's virtual clock, as the timers do: Date.now(), new Date() and Date()
+  // move only when the test advances the clock, however slow the machine.
+  const epoch = NativeDate.now();
+  const today = () => epoch + clock();
   globalThis.Date = new Proxy(NativeDate, {
     construct: (target, args, newTarget) =>
       Reflect.construct(
         target,
-        args.length === 1 && typeof args[0] === 'string' ? [hermesParse(args[0])] : args,
+        args.length === 0
+          ? [today()]
+          : args.length === 1 && typeof args[0] === 'string'
+            ? [hermesParse(args[0])]
+            : args,
         newTarget,
       ),
+    apply: () => new NativeDate(today()).toString(),
   });
   NativeDate.parse = hermesParse;
+  NativeDate.now = today;
+  // React Native installs its own performance object from NativePerformance, which reads the clock
+  // too; this one is there for what runs before it.
+  globalThis.performance = { now: clock };
   // What React Native reads of Hermes's own object at start: hasPromise() keeps the engine's Promise
   // (polyfillPromise.js), and its presence picks the Hermes branch of parseErrorStack.js.
   globalThis.HermesInternal = {
@@ -367,7 +380,7 @@ export function bootBundle(bundlePath, { constants = {}, methods = {} } = {}) {
   /** Runs the bundle to its end, as the phone does when the app starts, on Hermes's built-ins. */
   const source = readFileSync(bundlePath, 'utf8');
   host.load = () => {
-    vm.runInContext(hermesPrelude, context)(hermes.globals, hermes.properties);
+    vm.runInContext(hermesPrelude, context)(hermes.globals, hermes.properties, () => now);
     vm.runInContext(source, context, { filename: bundlePath });
   };
   host.callable = (name) => callable.get(name)?.();

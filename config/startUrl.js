@@ -43,7 +43,14 @@ function startUrlProblem(value) {
  */
 function readStartUrl(env) {
   const raw = env.START_URL;
-  const value = raw === undefined || raw === '' ? defaultStartUrl : raw;
+  // An empty value is a setting gone wrong (an unfilled template, a variable of another name), not
+  // a wish for the default.
+  if (raw === '') {
+    throw new Error(
+      `START_URL is set but empty: unset it for the default (${defaultStartUrl}), or give the start address, e.g. START_URL=https://vantrelo.com.`,
+    );
+  }
+  const value = raw === undefined ? defaultStartUrl : raw;
   const problem = startUrlProblem(value);
   if (problem !== null) {
     throw new Error(

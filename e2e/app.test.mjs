@@ -9,7 +9,6 @@ import { phone, recordScreens, root, startHarness } from './harness.mjs';
 const screenshots = resolve(root, process.env.SCREENSHOTS_DIR ?? 'e2e/screenshots');
 
 const holdMs = 3000;
-const lateMarginMs = 750;
 
 let harness;
 
@@ -45,11 +44,17 @@ function recordHandOver() {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function openApp() {
+/** The app in a fresh page; with `pausedClock`, the page's clock stands still until the test runs it. */
+async function openApp({ pausedClock = false } = {}) {
   const context = await harness.browser.newContext({ viewport: phone });
   const page = await context.newPage();
   await page.addInitScript(recordScreens);
   await page.addInitScript(recordHandOver);
+  if (pausedClock) {
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  }
   const requests = [];
   const complaints = [];
   page.on('request', (request) => requests.push(request));
@@ -64,14 +69,15 @@ async function openApp() {
 
 const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
 
-// The frame is cross-origin to the app's page, so its address is read through Playwright.
+// The frame is cross-origin to the app's page, so its address is read through Playwright: the frame
+// there now, or the navigation that takes it there.
 async function waitForFramePath(page, path) {
-  for (let i = 0; i < 200; i++) {
-    const frame = frameOf(page);
-    if (frame && new URL(frame.url()).pathname === path) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`frame did not reach ${path}; it shows ${frameOf(page)?.url()}`);
+  const there = (frame) => frame !== page.mainFrame() && new URL(frame.url()).pathname === path;
+  const navigated = page.waitForEvent('framenavigated', { predicate: there });
+  const frame = page.frames().find(there);
+  if (!frame) return navigated;
+  navigated.catch(() => {});
+  return frame;
 }
 
 describe('splash', () => {
@@ -155,14 +161,17 @@ describe('splash', () => {
 
 describe('hand-over and web content', () => {
   it('holds the splash 3000 ms, then shows one frame at the start address; the app sends nothing of its own', async () => {
-    const { context, page, requests, complaints } = await openApp();
+    const { context, page, requests, complaints } = await openApp({ pausedClock: true });
     try {
       assert.equal(await page.title(), 'Vantrelo');
-      await page.locator('iframe').waitFor({ timeout: holdMs + 5000 });
+      await page.locator('[role="progressbar"]').waitFor();
+      await page.clock.runFor(holdMs - 1);
+      assert.equal(await page.locator('iframe').count(), 0, `no frame ${holdMs - 1} ms after the splash`);
+      await page.clock.runFor(1);
+      await page.locator('iframe').waitFor();
       const { splashAt, frameAt } = await page.evaluate(() => window.__screens);
-      const held = frameAt - splashAt;
-      assert.ok(held >= holdMs, `hand-over after ${held} ms`);
-      assert.ok(held <= holdMs + lateMarginMs, `hand-over after ${held} ms`);
+      assert.equal(frameAt - splashAt, holdMs, 'the hand-over, on the page clock');
+      await page.clock.resume();
 
       assert.equal(await page.locator('iframe').count(), 1);
       assert.equal(await page.locator('iframe').getAttribute('src'), harness.demoUrl);
@@ -199,7 +208,7 @@ describe('hand-over and web content', () => {
   it('follows two links inside the frame, and the browser back brings the start page back', async () => {
     const { context, page } = await openApp();
     try {
-      await page.locator('iframe').waitFor({ timeout: holdMs + 5000 });
+      await page.locator('iframe').waitFor();
       let frame = await waitForFramePath(page, '/');
       await frame.getByRole('link', { name: 'Page A' }).click();
       frame = await waitForFramePath(page, '/a.html');

@@ -1,5 +1,6 @@
 // Locates the system Chromium (CHROMIUM_PATH first, then the usual names on PATH) and launches it.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -25,16 +26,30 @@ export function findChromium() {
 /**
  * The system Chromium for the suite, without the background traffic this closed network refuses.
  * `extraArgs`: more switches, such as a fake camera for getUserMedia.
+ * Its runtime and config folders (XDG_RUNTIME_DIR, XDG_CONFIG_HOME) are one of its own in TMPDIR,
+ * removed when the browser goes: without them, its audio client makes `pulse-*` in the system temp
+ * directory and links ~/.config/pulse/<machine-id>-runtime to it, and its crash reporter writes
+ * ~/.config/chromium, all left after the run.
  */
-export function launchChromium(extraArgs = []) {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...extraArgs,
-    ],
-  });
+export async function launchChromium(extraArgs = []) {
+  const runtime = mkdtempSync(join(tmpdir(), 'chromium-runtime-'));
+  const removeRuntime = () => rmSync(runtime, { recursive: true, force: true });
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      env: { ...process.env, XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: runtime },
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        ...extraArgs,
+      ],
+    });
+    browser.on('disconnected', removeRuntime);
+    return browser;
+  } catch (error) {
+    removeRuntime();
+    throw error;
+  }
 }

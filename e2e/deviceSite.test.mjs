@@ -136,7 +136,9 @@ describe('the device fixture site', () => {
     const page = await context.newPage();
     await page.goto(`${site.url}/unfinished.html`, { waitUntil: 'commit' });
     await page.getByText('This page never finishes loading.').waitFor();
-    await new Promise((done) => setTimeout(done, 1000));
+    // A request the server answers after it: the page's own response is held open, not slow to end.
+    const later = await page.evaluate((url) => fetch(url).then((r) => r.status), `${site.url}/one.html`);
+    assert.equal(later, 200);
     assert.equal(await page.evaluate(() => document.readyState), 'loading');
     await context.close();
   });

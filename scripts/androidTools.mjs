@@ -74,6 +74,10 @@ export function checkAndroidTools({ adb = true, device = false, maestro = false,
     tools.openssl = findTool('openssl');
     if (!tools.openssl) missing.push('openssl: sudo apt-get install openssl');
   }
+  const noDevice =
+    'a device: start an emulator (emulator -avd NAME, or Android Studio, Device Manager) or connect a phone with USB debugging on';
+  // Without adb no device can be asked for: it is named anyway, so that one round of fixes is enough.
+  if (device && !tools.adb) missing.push(`${noDevice} (adb devices, once adb is there, lists it)`);
   if (device && tools.adb) {
     const devices = spawnSync(tools.adb, ['devices'], { encoding: 'utf8' });
     tools.devices = (devices.stdout ?? '')
@@ -81,11 +85,7 @@ export function checkAndroidTools({ adb = true, device = false, maestro = false,
       .slice(1)
       .filter((line) => /\tdevice$/.test(line))
       .map((line) => line.split('\t')[0]);
-    if (tools.devices.length === 0) {
-      missing.push(
-        'a device: start an emulator (emulator -avd NAME, or Android Studio, Device Manager) or connect a phone with USB debugging on',
-      );
-    }
+    if (tools.devices.length === 0) missing.push(noDevice);
   }
   return { tools, missing };
 }

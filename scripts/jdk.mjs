@@ -4,11 +4,22 @@
 // `node scripts/jdk.mjs 21` prints the home found, or exits 1.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 export const jdkCache = join(root, '.cache/jdk');
 export const installJdk = 'bash scripts/setup-system.sh';
+
+/**
+ * What every JVM the checks start is given, so that it writes under TMPDIR alone: its temp files
+ * (Robolectric unpacks its fonts and ICU data there) and no perf data file in the system temp
+ * directory (hsperfdata_<user>). `launcher` 'javac' gives them in the form javac passes on (-J).
+ */
+export function jvmTempFlags(launcher = 'java', dir = tmpdir()) {
+  const flags = [`-Djava.io.tmpdir=${dir}`, '-XX:-UsePerfData'];
+  return launcher === 'javac' ? flags.map((flag) => `-J${flag}`) : flags;
+}
 
 /** The folders whose entries are Java homes. */
 export function searchPath(env = process.env) {
@@ -19,7 +30,7 @@ export function searchPath(env = process.env) {
 
 /** The major version that `java -version` names, or 0. */
 export function javaVersion(home) {
-  const run = spawnSync(join(home, 'bin/java'), ['-version'], { encoding: 'utf8' });
+  const run = spawnSync(join(home, 'bin/java'), [...jvmTempFlags(), '-version'], { encoding: 'utf8' });
   const match = `${run.stderr}`.match(/version "(\d+)/);
   return match ? Number(match[1]) : 0;
 }

@@ -1,6 +1,7 @@
 // Fetches Java artifacts with Maven into a folder of ours: a throw-away pom that names them, and
 // `dependency:copy` or `dependency:copy-dependencies`.
 import { spawnSync } from 'node:child_process';
+import { jvmTempFlags } from './jdk.mjs';
 
 /**
  * One dependency of the pom: [group, artifact, version, type, classifier]. Without `transitive`, none of
@@ -38,7 +39,13 @@ ${dependencies.join('\n')}
 
 /** Runs Maven quietly in `dir` (which holds the pom); throws with its output, naming `what`. */
 export function maven(dir, args, what) {
-  const result = spawnSync('mvn', ['-q', '-B', ...args], { cwd: dir, encoding: 'utf8' });
+  // Maven's own JVM writes under TMPDIR too.
+  const opts = [process.env.MAVEN_OPTS, ...jvmTempFlags()].filter(Boolean).join(' ');
+  const result = spawnSync('mvn', ['-q', '-B', ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, MAVEN_OPTS: opts },
+  });
   if (result.status !== 0) {
     throw new Error(`Maven could not fetch ${what}:\n${result.stdout}${result.stderr}`);
   }

@@ -5,7 +5,6 @@ import { readStartUrl } from '../startUrl';
 describe('START_URL', () => {
   it.each([
     [undefined, 'https://vantrelo.com'],
-    ['', 'https://vantrelo.com'],
     ['https://vantrelo.com', 'https://vantrelo.com'],
     ['https://vantrelo.com/', 'https://vantrelo.com/'],
     ['https://app.vantrelo.com:8443', 'https://app.vantrelo.com:8443'],
@@ -42,6 +41,12 @@ describe('START_URL', () => {
       `START_URL=${JSON.stringify(value)} cannot be used: ${reason}. It must be an https address`,
     );
   });
+
+  it('refuses an empty START_URL, naming the variable and the way to the default', () => {
+    expect(() => readStartUrl({ START_URL: '' })).toThrow(
+      'START_URL is set but empty: unset it for the default (https://vantrelo.com), or give the start address',
+    );
+  });
 });
 
 describe('a build with a bad START_URL', () => {
@@ -64,4 +69,14 @@ describe('a build with a bad START_URL', () => {
     },
     60_000,
   );
+
+  it('stops on an empty START_URL, naming it', () => {
+    const result = spawnSync('npx', ['expo', 'config', '--json'], {
+      cwd: resolve(__dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env, START_URL: '' },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout + result.stderr).toMatch(/^START_URL is set but empty: unset it/m);
+  }, 60_000);
 });

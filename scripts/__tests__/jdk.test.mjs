@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { jdkOf } from '../jdk.mjs';
+import { jdkOf, searchPath } from '../jdk.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'jdk-lookup-'));
@@ -47,6 +47,12 @@ describe('the Java for API 36', () => {
       assert.equal(jdkOf(21, env), expected);
     });
   }
+
+  it('searches no folder when JDK_SEARCH_PATH is set empty, and the usual ones when it is unset', () => {
+    assert.deepEqual(searchPath({ JDK_SEARCH_PATH: '' }), []);
+    assert.equal(jdkOf(21, { JDK_SEARCH_PATH: '' }), undefined);
+    assert.deepEqual(searchPath({}), ['/usr/lib/jvm', join(root, '.cache/jdk')]);
+  });
 
   it('test:native stops at once with the line that installs one', async () => {
     const result = await new Promise((done) =>

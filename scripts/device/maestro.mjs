@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { jvmTempFlags } from '../jdk.mjs';
 import { dependency, maven, pom } from '../maven.mjs';
 
 export const maestroVersion = '2.10.0';
@@ -42,7 +43,7 @@ export function readFlows(paths) {
     .join(delimiter);
   const result = spawnSync(
     'java',
-    ['-cp', classpath, join(root, 'scripts/device/FlowReader.java'), ...paths],
+    [...jvmTempFlags(), '-cp', classpath, join(root, 'scripts/device/FlowReader.java'), ...paths],
     {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,

@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { createRequire } from 'node:module';
 import { delimiter, join, resolve } from 'node:path';
 import { readDependencies } from './gradleDependencies.mjs';
+import { jvmTempFlags } from '../jdk.mjs';
 import { dependency, maven, pom } from '../maven.mjs';
 
 const require = createRequire(import.meta.url);
@@ -134,7 +135,9 @@ export const build = join(root, '.cache/native/build');
 // R classes of the libraries the tests run); its native libraries are not kept.
 function unpackAars(dir) {
   for (const aar of readdirSync(dir).filter((name) => name.endsWith('.aar'))) {
-    execFileSync('jar', ['xf', join(dir, aar), 'classes.jar', 'R.txt'], { cwd: cache });
+    execFileSync('jar', [...jvmTempFlags('javac'), 'xf', join(dir, aar), 'classes.jar', 'R.txt'], {
+      cwd: cache,
+    });
     execFileSync('mv', [join(cache, 'classes.jar'), join(dir, aar.replace(/\.aar$/, '.jar'))]);
     if (existsSync(join(cache, 'R.txt'))) {
       execFileSync('mv', [join(cache, 'R.txt'), join(dir, aar.replace(/\.aar$/, '.R.txt'))]);
@@ -156,6 +159,7 @@ export function fetchArtifacts() {
   maven(cache, ['dependency:copy-dependencies', `-DoutputDirectory=${lib}`], fetched);
   unpackAars(lib);
   execFileSync('java', [
+    ...jvmTempFlags(),
     '-cp',
     jarIn(lib, 'asm-'),
     join(root, 'scripts/native/HiddenFrameworkApi.java'),
@@ -237,7 +241,12 @@ function generateSpecs() {
 
 /** Runs a compiler; on failure, prints its errors (file and line) and exits. */
 export function run(what, command, args, options = {}) {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...options });
+  const flags = command === 'java' || command === 'javac' ? jvmTempFlags(command) : [];
+  const result = spawnSync(command, [...flags, ...args], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    ...options,
+  });
   if (result.status !== 0) {
     const output = `${result.stdout}${result.stderr}`.replaceAll(`${root}/`, '');
     console.error(`The app's Android sources do not compile (${what}):\n${output}`);

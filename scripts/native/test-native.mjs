@@ -4,9 +4,10 @@
 // Robolectric's framework jar for that level. API 36 needs a Java 21 or newer (scripts/jdk.mjs finds
 // it); without one the run stops at once with the line that installs it. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { installJdk, jdkOf, searchedPlaces } from '../jdk.mjs';
+import { installJdk, jdkOf, jvmTempFlags, searchedPlaces } from '../jdk.mjs';
 import { build, compileTests, sdkDir, testSdks } from './nativeBuild.mjs';
 
 // The framework jars from API 36 on hold Java 21 class files.
@@ -27,6 +28,9 @@ const { runClasspath, testNames } = compileTests();
 
 let passed = 0;
 let failed = 0;
+// The JVMs' temp files (Robolectric unpacks about 200 MB of fonts and ICU data, once for all levels)
+// go in a folder of this run's, removed at the end.
+const jvmTemp = mkdtempSync(join(tmpdir(), 'native-tests-'));
 
 /** Runs the named test classes in one JVM; adds its counts, and answers whether it ran. */
 function runJvm(label, javaBinary, jvmArgs, names, extraClasspath = []) {
@@ -34,6 +38,7 @@ function runJvm(label, javaBinary, jvmArgs, names, extraClasspath = []) {
     javaBinary,
     [
       `-Dnative.tests.label=${label}`,
+      ...jvmTempFlags('java', jvmTemp),
       ...jvmArgs,
       '-cp',
       [...extraClasspath, ...runClasspath].join(delimiter),
@@ -78,5 +83,6 @@ for (const [api, javaBinary] of runs) {
 const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));
 if (heapTests.length > 0) runJvm('heap 64 MB', 'java', ['-Xmx64m'], heapTests);
 
+rmSync(jvmTemp, { recursive: true, force: true });
 console.log(`Native tests on API ${levels.join(', ')}: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

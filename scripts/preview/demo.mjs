@@ -15,21 +15,21 @@ exportWeb(demo.url, outDir);
 const app = await serveDirectory(outDir, { port: Number(process.env.APP_PORT ?? 0) });
 
 console.log(`\nDemo web app: ${demo.url}`);
-console.log(`Vantrelo preview: ${app.url}   <- open this (Ctrl-C stops both)\n`);
+console.log(`Vantrelo preview: ${app.url}   <- open this`);
+console.log('Ctrl-C stops both, and so does the end of the process that started this one (npm).\n');
 
 let stopping = false;
-const stop = async () => {
+const stop = async (why) => {
   if (stopping) return;
   stopping = true;
   await Promise.all([demo.close(), app.close()]);
+  console.log(`Stopped (${why}): both servers are closed.`);
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-process.on('SIGHUP', stop);
-// npm does not pass every signal on to the script's shell: when the process that started this one
-// goes away (its parent changes), the servers stop too.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(signal));
+// npm passes SIGINT and SIGTERM on (the script runs under `exec`, so this is npm's own child); any
+// other end of npm (SIGKILL, SIGHUP) leaves this process to another parent, which stops it too.
 const parent = process.ppid;
 setInterval(() => {
-  if (process.ppid !== parent) void stop();
-}, 500).unref();
+  if (process.ppid !== parent) void stop(`its parent ${parent} is gone`);
+}, 250).unref();

@@ -1,11 +1,12 @@
-// npm run android: checks the Firebase file and the Android tools before anything is written (naming all that is
-// missing at once), generates the native project
+// npm run android: checks START_URL, the Firebase file and the Android tools before anything is written
+// (naming all that is wrong or missing at once), generates the native project
 // (afresh when an earlier generation did not finish), then builds and installs the app.
 // Arguments go on to `expo run:android`.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import googleServices from '../../config/googleServices.js';
+import startUrls from '../../config/startUrl.js';
 import brand from '../../src/brand.js';
 import { requireAndroidTools } from '../androidTools.mjs';
 
@@ -14,6 +15,12 @@ const fromSetting = Boolean(process.env.GOOGLE_SERVICES_JSON);
 const file = process.env.GOOGLE_SERVICES_JSON || googleServices.defaultGoogleServicesFile;
 
 const problems = [];
+// The app config reads START_URL again in prebuild; here it is named with the rest.
+try {
+  startUrls.readStartUrl(process.env);
+} catch (error) {
+  problems.push(error.message);
+}
 try {
   googleServices.checkGoogleServicesFile(resolve(root, file), brand.androidPackage, { fromSetting });
 } catch (error) {

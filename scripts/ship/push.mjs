@@ -9,7 +9,7 @@ import { JWT } from 'google-auth-library';
 
 const require = createRequire(import.meta.url);
 const brand = require('../../src/brand.js');
-const { defaultStartUrl, startUrlForBuild } = require('../../config/startUrl.js');
+const { defaultStartUrl, readStartUrl } = require('../../config/startUrl.js');
 
 const scope = 'https://www.googleapis.com/auth/firebase.messaging';
 const usage = 'Usage: npm run push -- --token TOKEN [--url URL] [--title T] [--body B]';
@@ -25,39 +25,44 @@ function fail(message) {
   process.exit(1);
 }
 
-/** The service account from GOOGLE_APPLICATION_CREDENTIALS, or a message that says what is wrong. */
+/** The service account from GOOGLE_APPLICATION_CREDENTIALS, or `{ problem }` that says what is wrong. */
 function readServiceAccount(path) {
-  if (!path) fail('GOOGLE_APPLICATION_CREDENTIALS is not set: point it at the service-account key file.');
+  if (!path) {
+    return {
+      problem: 'GOOGLE_APPLICATION_CREDENTIALS is not set: point it at the service-account key file.',
+    };
+  }
   let text;
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    fail(`The credentials file ${path} cannot be read (${error.code ?? error.message}).`);
+    return { problem: `The credentials file ${path} cannot be read (${error.code ?? error.message}).` };
   }
   let account;
   try {
     account = JSON.parse(text);
   } catch {
-    fail(`The credentials file ${path} is not JSON.`);
+    return { problem: `The credentials file ${path} is not JSON.` };
   }
   const missing = ['project_id', 'client_email', 'private_key'].filter(
     (key) => typeof account?.[key] !== 'string',
   );
   if (account?.type !== 'service_account' || missing.length > 0) {
-    fail(
-      `The credentials file ${path} is not a service-account key` +
+    return {
+      problem:
+        `The credentials file ${path} is not a service-account key` +
         (missing.length > 0 ? ` (it lacks ${missing.join(', ')})` : '') +
         ': download one in the Firebase console, Project settings, Service accounts.',
-    );
+    };
   }
   try {
     createPrivateKey(account.private_key);
   } catch {
-    fail(
-      `The credentials file ${path} has a private_key that is not a PEM private key: download a new key in the Firebase console, Project settings, Service accounts.`,
-    );
+    return {
+      problem: `The credentials file ${path} has a private_key that is not a PEM private key: download a new key in the Firebase console, Project settings, Service accounts.`,
+    };
   }
-  return account;
+  return { account };
 }
 
 /** The FCM v1 message: the notification, the page it opens, and the app's notification icon and colour. */
@@ -117,19 +122,32 @@ async function main() {
   } catch (error) {
     fail(`${error.message}\n${usage}`);
   }
-  if (!values.token) fail(usage);
+  // Everything that is wrong, in one message: START_URL first, as the build checks it.
+  const problems = [];
+  let origin;
+  try {
+    origin = new URL(readStartUrl(process.env)).origin;
+  } catch (error) {
+    problems.push(error.message);
+  }
+  if (!values.token) problems.push(`--token is missing: ${usage}`);
   if (values.url) {
     // The app opens a notification's page only on the start address's own origin.
-    const origin = new URL(startUrlForBuild(process.env)).origin;
     let url;
     try {
       url = new URL(values.url);
     } catch {
-      fail(`--url ${values.url} is not an absolute address.`);
+      problems.push(`--url ${values.url} is not an absolute address.`);
     }
-    if (url.origin !== origin) fail(`--url must be on ${origin}: the app ignores any other address.`);
+    if (url && origin && url.origin !== origin) {
+      problems.push(`--url must be on ${origin}: the app ignores any other address.`);
+    }
   }
-  const account = readServiceAccount(process.env.GOOGLE_APPLICATION_CREDENTIALS);
+  const { account, problem } = readServiceAccount(process.env.GOOGLE_APPLICATION_CREDENTIALS);
+  if (problem) problems.push(problem);
+  if (problems.length > 0) {
+    fail(`npm run push stopped before sending anything:\n${problems.map((p) => `- ${p}`).join('\n')}`);
+  }
 
   // Node's own fetch carries both requests.
   const auth = new JWT({

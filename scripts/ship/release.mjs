@@ -1,5 +1,5 @@
-// npm run release:android [-- --apk]: a local release build. Checks the Firebase file, START_URL (the
-// service's own https address, not a loopback one), VERSION_CODE, the Android SDK and a JDK before
+// npm run release:android [-- --apk]: a local release build. Checks START_URL (the service's own https
+// address, not a loopback one), the Firebase file, VERSION_CODE, the Android SDK and a JDK before
 // anything is written, naming all that is wrong at once, then
 // generates the native project afresh and runs Gradle with the same settings. EAS builds need none of
 // this (eas.json).
@@ -23,17 +23,17 @@ const check = (what) => {
   }
 };
 
-const fromSetting = Boolean(process.env.GOOGLE_SERVICES_JSON);
-const file = process.env.GOOGLE_SERVICES_JSON || googleServices.defaultGoogleServicesFile;
-check(() =>
-  googleServices.checkGoogleServicesFile(resolve(root, file), brand.androidPackage, { fromSetting }),
-);
 const startUrl = check(() => startUrls.readStartUrl(process.env));
 if (startUrl && startUrls.isLoopbackStartUrl(startUrl)) {
   problems.push(
     `START_URL=${startUrl} is a loopback address, for tests only: a release opens the service's own.`,
   );
 }
+const fromSetting = Boolean(process.env.GOOGLE_SERVICES_JSON);
+const file = process.env.GOOGLE_SERVICES_JSON || googleServices.defaultGoogleServicesFile;
+check(() =>
+  googleServices.checkGoogleServicesFile(resolve(root, file), brand.androidPackage, { fromSetting }),
+);
 if (!process.env.VERSION_CODE) {
   problems.push(
     'VERSION_CODE is not set: give the release a whole number higher than the last one uploaded.',

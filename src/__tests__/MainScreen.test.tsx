@@ -250,7 +250,7 @@ describe('back action', () => {
     try {
       render(<MainScreen />);
       await back();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await unhandled.reported();
       expect(unhandled.reasons).toEqual([failure]);
       expect(leaveApp).not.toHaveBeenCalled();
     } finally {

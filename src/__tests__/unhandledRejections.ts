@@ -11,11 +11,17 @@ export function captureUnhandledRejections() {
   const hostProcess = (Module as unknown as { _load(name: string): NodeJS.Process })._load('process');
   const jestListeners = hostProcess.listeners('unhandledRejection') as Listener[];
   const reasons: unknown[] = [];
-  const collect: Listener = (reason) => reasons.push(reason);
+  const waiting: (() => void)[] = [];
+  const collect: Listener = (reason) => {
+    reasons.push(reason);
+    waiting.splice(0).forEach((wake) => wake());
+  };
   hostProcess.removeAllListeners('unhandledRejection');
   hostProcess.on('unhandledRejection', collect);
   return {
     reasons,
+    /** Resolves once a rejection has been reported (at once when one has). */
+    reported: () => new Promise<void>((wake) => (reasons.length > 0 ? wake() : waiting.push(wake))),
     stop() {
       hostProcess.off('unhandledRejection', collect);
       for (const listener of jestListeners) hostProcess.on('unhandledRejection', listener);

@@ -579,6 +579,8 @@ describe('npm run test:device', () => {
     assert.equal(result.code, 1);
     assert.match(result.stderr, /Android SDK: install Android Studio .* set ANDROID_HOME/);
     assert.match(result.stderr, /adb: sdkmanager "platform-tools"/);
+    // The device too, in the same message: no second round once adb is there.
+    assert.match(result.stderr, /^- a device: start an emulator/m);
     assert.match(
       result.stderr,
       new RegExp(

@@ -44,6 +44,9 @@ test('a line it cannot read is named, never guessed', () => {
     ["implementation fileTree(dir: 'libs')", 'cannot read'],
     ["kapt 'g:a:1'", 'cannot read "kapt'],
     ["implementation 'androidx.webkit'", 'cannot read'],
+    // A classifier is no part of what the checks compile against: four parts are refused.
+    ["implementation 'androidx.webkit:webkit:1.14.0:sources'", 'cannot read'],
+    ["implementation 'androidx.webkit:webkit:1.14.0:'", 'cannot read'],
   ];
   for (const [line, message] of cases) {
     const text = `dependencies {\n  implementation 'androidx.core:core:1.16.0'\n  ${line}\n}\n`;
@@ -55,6 +58,19 @@ test('a line it cannot read is named, never guessed', () => {
       line,
     );
   }
+});
+
+test('a commented-out dependency is not read, so it cannot stand in for one undeclared', () => {
+  const text = block(
+    "implementation 'androidx.core:core:1.16.0'",
+    "// implementation 'androidx.webkit:webkit:1.14.0'",
+    "   //implementation project(':react-native-webview')",
+    "compileOnly 'androidx.annotation:annotation:1.9.1' // implementation 'g:a:1'",
+  );
+  assert.deepEqual(
+    readDependencies(text, 'build.gradle').map((d) => d.artifact),
+    ['core', 'annotation'],
+  );
 });
 
 test("the library's and the module's own build files are read whole", () => {

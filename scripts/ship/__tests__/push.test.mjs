@@ -63,6 +63,9 @@ beforeEach(() => {
   };
 });
 
+// START_URL unset unless a test sets it: an empty one is an error of its own.
+const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'START_URL'));
+
 function push(args, env = {}) {
   return new Promise((done) => {
     execFile(
@@ -71,10 +74,9 @@ function push(args, env = {}) {
       {
         cwd: root,
         env: {
-          ...process.env,
+          ...inherited,
           GOOGLE_APPLICATION_CREDENTIALS: credentials,
           GOOGLE_STAND_IN: standIn,
-          START_URL: '',
           ...env,
         },
       },
@@ -181,6 +183,35 @@ describe('npm run push', () => {
       /--url must be on https:\/\/vantrelo\.com/,
     ],
   ];
+  it('names everything that is missing in one message, START_URL first', async () => {
+    const cases = [
+      [
+        [],
+        { GOOGLE_APPLICATION_CREDENTIALS: '' },
+        [/--token is missing/, /GOOGLE_APPLICATION_CREDENTIALS is not set/],
+      ],
+      [
+        ['--url', 'https://vantrelo.com/a'],
+        { GOOGLE_APPLICATION_CREDENTIALS: '', START_URL: '' },
+        [/START_URL is set but empty/, /--token is missing/, /GOOGLE_APPLICATION_CREDENTIALS is not set/],
+      ],
+      [
+        ['--token', 't'],
+        { START_URL: 'ftp://vantrelo.com', GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'none.json') },
+        [/START_URL="ftp:\/\/vantrelo\.com" cannot be used/, /none\.json cannot be read/],
+      ],
+    ];
+    for (const [args, env, lines] of cases) {
+      const result = await push(args, env);
+      assert.equal(result.code, 1);
+      assert.match(result.stderr, /^npm run push stopped before sending anything:\n/);
+      const items = result.stderr.trim().split('\n- ').slice(1);
+      assert.equal(items.length, lines.length, result.stderr);
+      lines.forEach((line, i) => assert.match(items[i], line, result.stderr));
+      assert.deepEqual(requests, []);
+    }
+  });
+
   for (const [what, args, env, message] of refused) {
     it(`stops before any request for ${what}`, async () => {
       const result = await push(args, env);
@@ -217,6 +248,17 @@ describe('npm run push', () => {
       'credentials FCM refuses',
       { send: fcmError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.') },
       /^Send: FCM refused the credentials \(UNAUTHENTICATED\): Request had invalid/,
+    ],
+    [
+      'a key without the right to send',
+      {
+        send: fcmError(
+          403,
+          'PERMISSION_DENIED',
+          "Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/vantrelo-test'",
+        ),
+      },
+      /^Send: FCM refused the credentials \(PERMISSION_DENIED\): Permission 'cloudmessaging/,
     ],
     [
       'an invalid message',
@@ -264,10 +306,10 @@ describe('npm run push', () => {
       writeFileSync(broken, JSON.stringify({ ...account, private_key: key }));
       const result = await push(['--token', 't'], { GOOGLE_APPLICATION_CREDENTIALS: broken });
       assert.equal(result.code, 1);
-      assert.equal(
-        result.stderr.split('\n')[0],
-        `The credentials file ${broken} has a private_key that is not a PEM private key: download a new key in the Firebase console, Project settings, Service accounts.`,
-      );
+      assert.deepEqual(result.stderr.split('\n').slice(0, 2), [
+        'npm run push stopped before sending anything:',
+        `- The credentials file ${broken} has a private_key that is not a PEM private key: download a new key in the Firebase console, Project settings, Service accounts.`,
+      ]);
       assert.equal(requests.length, 0);
     });
   }

@@ -14,6 +14,9 @@ const bare = copyOfRepo('vantrelo-release-');
 rmSync(join(bare, 'google-services.json'), { force: true });
 after(() => rmSync(bare, { recursive: true, force: true }));
 
+// START_URL unset unless a case sets it: an empty one is an error of its own.
+const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'START_URL'));
+
 function runScript(script, env, dir = root) {
   return new Promise((done) => {
     execFile(
@@ -21,7 +24,7 @@ function runScript(script, env, dir = root) {
       [join(dir, 'scripts/ship', script)],
       {
         cwd: dir,
-        env: { ...process.env, GOOGLE_SERVICES_JSON: '', START_URL: '', VERSION_CODE: '', ...env },
+        env: { ...inherited, GOOGLE_SERVICES_JSON: '', VERSION_CODE: '', ...env },
       },
       (error, stdout, stderr) => done({ code: error ? error.code : 0, stdout, stderr }),
     );
@@ -54,6 +57,11 @@ describe('npm run release:android', () => {
       { GOOGLE_SERVICES_JSON: fixture, VERSION_CODE: '3', START_URL: 'https://vantrelo.com/app' },
       /it has a path/,
     ],
+    [
+      'an empty START_URL',
+      { GOOGLE_SERVICES_JSON: fixture, VERSION_CODE: '3', START_URL: '' },
+      /START_URL is set but empty/,
+    ],
   ];
   for (const [what, env, message] of cases) {
     it(`stops before anything is written for ${what}`, async () => {
@@ -74,6 +82,7 @@ describe('what is missing, all at once', () => {
       'release.mjs',
       'npm run release:android',
       [
+        /^- START_URL="ftp:\/\/x" cannot be used/m,
         /^- The Firebase file \S+google-services\.json cannot be read/m,
         /^- VERSION_CODE is not set/m,
         /^- Android SDK: /m,
@@ -83,16 +92,22 @@ describe('what is missing, all at once', () => {
     [
       'android.mjs',
       'npm run android',
-      [/^- The Firebase file \S+google-services\.json cannot be read/m, /^- Android SDK: /m, /^- adb: /m],
+      [
+        /^- START_URL="ftp:\/\/x" cannot be used/m,
+        /^- The Firebase file \S+google-services\.json cannot be read/m,
+        /^- Android SDK: /m,
+        /^- adb: /m,
+      ],
       /^- GOOGLE_SERVICES_JSON:/m,
     ],
   ];
   for (const [script, command, expected, absent] of cases) {
     it(`${command} names each missing thing in one run, and a setting only when it was set`, async () => {
-      const result = await runScript(script, noSdk, bare);
+      const result = await runScript(script, { ...noSdk, START_URL: 'ftp://x' }, bare);
       assert.equal(result.code, 1);
       assert.match(result.stderr, new RegExp(`^${command} stopped before writing anything:\n`));
       for (const line of expected) assert.match(result.stderr, line);
+      assert.match(result.stderr, /:\n- START_URL=/, 'START_URL first');
       assert.doesNotMatch(result.stderr, absent);
       assert.equal(existsSync(join(bare, 'android')), false, 'android/ was not written');
 
