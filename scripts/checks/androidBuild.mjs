@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { delimiter, join, resolve } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
 import { dependency, maven, pom } from '../maven.mjs';
+import { jvmTempFlags } from '../jdk.mjs';
 
 const { XML } = configPlugins;
 const require = createRequire(import.meta.url);
@@ -119,9 +120,13 @@ export function fetchBuildTools() {
       ]),
     );
     maven(cache, ['dependency:copy-dependencies', `-DoutputDirectory=${toolsLib}`], "Android's build tools");
-    execFileSync('jar', ['xf', join(toolsLib, `aapt2-${buildTools.aapt2}-linux.jar`), 'aapt2'], {
-      cwd: cache,
-    });
+    execFileSync(
+      'jar',
+      [...jvmTempFlags('javac'), 'xf', join(toolsLib, `aapt2-${buildTools.aapt2}-linux.jar`), 'aapt2'],
+      {
+        cwd: cache,
+      },
+    );
     chmodSync(join(cache, 'aapt2'), 0o755);
     const aarProject = join(cache, 'aar-project');
     mkdirSync(aarProject);
@@ -131,7 +136,9 @@ export function fetchBuildTools() {
     for (const aar of readdirSync(aarDir).filter((name) => name.endsWith('.aar'))) {
       const dir = join(aarDir, aar.replace(/\.aar$/, ''));
       mkdirSync(dir);
-      execFileSync('jar', ['xf', join(aarDir, aar), 'AndroidManifest.xml', 'res'], { cwd: dir });
+      execFileSync('jar', [...jvmTempFlags('javac'), 'xf', join(aarDir, aar), 'AndroidManifest.xml', 'res'], {
+        cwd: dir,
+      });
       rmSync(join(aarDir, aar));
     }
     writeFileSync(done, `${key}\n`);
@@ -275,6 +282,7 @@ export async function mergeManifest(
   const applicationId = appGradle.match(/^\s*applicationId\s+['"]([\w.]+)['"]/m)?.[1];
   const out = join(work, 'AndroidManifest.xml');
   tool('The manifest merger', 'java', [
+    ...jvmTempFlags(),
     '-cp',
     tools.mergerClasspath.join(delimiter),
     'com.android.manifmerger.Merger',
@@ -348,7 +356,9 @@ export function linkResources(
 
 /** The Java home of the `java` on PATH: D8 reads the JDK's own classes from it. */
 function javaHome() {
-  const settings = spawnSync('java', ['-XshowSettings:properties', '-version'], { encoding: 'utf8' });
+  const settings = spawnSync('java', [...jvmTempFlags(), '-XshowSettings:properties', '-version'], {
+    encoding: 'utf8',
+  });
   return settings.stderr.match(/^\s*java\.home = (.+)$/m)[1].trim();
 }
 
@@ -363,7 +373,7 @@ export function dexClasses(projects, { framework, minSdk, tools, work }) {
   for (const project of projects) {
     for (const dir of project.classes.filter((d) => existsSync(d) && readdirSync(d).length > 0)) {
       const jar = join(work, `${project.name}-${inputs.length}.jar`);
-      execFileSync('jar', ['cf', jar, '-C', dir, '.']);
+      execFileSync('jar', [...jvmTempFlags('javac'), 'cf', jar, '-C', dir, '.']);
       inputs.push(jar);
     }
     for (const jar of project.classpath) classpath.add(jar);
@@ -374,6 +384,7 @@ export function dexClasses(projects, { framework, minSdk, tools, work }) {
   const out = join(work, 'dex');
   mkdirSync(out, { recursive: true });
   const output = tool('D8', 'java', [
+    ...jvmTempFlags(),
     '-cp',
     tools.r8,
     'com.android.tools.r8.D8',
