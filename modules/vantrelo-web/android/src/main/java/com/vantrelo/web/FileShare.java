@@ -35,7 +35,7 @@ final class FileShare {
         MAIN.postDelayed(task, delayMillis);
         return () -> MAIN.removeCallbacks(task);
     };
-    private static final PageFileRules.Extensions ANDROID_EXTENSIONS =
+    private static final FileNames.Extensions ANDROID_EXTENSIONS =
         mimeType -> MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType);
 
     /** One file the page shares: its blob address and what the page says of it. */

@@ -56,7 +56,7 @@ public final class ShareableFiles {
 
     /** Whether a file of this name and type may be shared: Chrome's types, and never an installable one. */
     public static boolean shareable(String name, String mimeType) {
-        if (name == null || mimeType == null || PageFileRules.installable(name, mimeType)) return false;
+        if (name == null || mimeType == null || InstallableTypes.installable(name, mimeType)) return false;
         String type = mimeType.trim().toLowerCase(Locale.ROOT);
         int dot = name.lastIndexOf('.');
         return TYPES.contains(type) && dot >= 0 && EXTENSIONS.contains(name.substring(dot + 1).toLowerCase(Locale.ROOT));
