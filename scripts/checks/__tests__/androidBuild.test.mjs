@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Buffer } from 'node:buffer';
+import { jvmTempFlags } from '../../jdk.mjs';
 import { after, describe, it } from 'node:test';
 import {
   dexClasses,
@@ -185,7 +186,14 @@ describe('D8', () => {
   /** Compiles `source` (class P) for Java 17; answers a project as compileApp answers one. */
   const project = (source) => {
     const dir = tree({ 'P.java': source });
-    execFileSync('javac', ['--release', '17', '-d', join(dir, 'classes'), join(dir, 'P.java')]);
+    execFileSync('javac', [
+      ...jvmTempFlags('javac'),
+      '--release',
+      '17',
+      '-d',
+      join(dir, 'classes'),
+      join(dir, 'P.java'),
+    ]);
     return { name: 'p', classes: [join(dir, 'classes')], classpath: [] };
   };
   const dex = (projects, minSdk = '24') =>
