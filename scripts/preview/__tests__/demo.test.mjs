@@ -73,13 +73,31 @@ function startDemo() {
   }));
 }
 
+/** Resolves once npm has ended. */
+const ended = (npm) =>
+  new Promise((done) => (npm.exitCode !== null || npm.signalCode !== null ? done() : npm.once('exit', done)));
+
+/**
+ * Sends `signal` to npm until it ends. npm's exit handler (signal-exit) lets a SIGHUP pass without
+ * ending npm while another handler of it is registered, so a hang-up may take more than one.
+ */
+async function endNpm(npm, signal) {
+  const gone = ended(npm);
+  for (;;) {
+    npm.kill(signal);
+    const timer = new Promise((done) => setTimeout(done, 1000, 'alive'));
+    if ((await Promise.race([gone, timer])) !== 'alive') return;
+  }
+}
+
 describe('npm run demo', () => {
   for (const signal of ['SIGKILL', 'SIGHUP', 'SIGINT']) {
-    // The bound only ends a demo that never stops; the export alone takes seconds.
-    it(`stops both servers when npm gets ${signal}, and says so`, { timeout: 120_000 }, async () => {
+    // The bound only ends a demo that never stops; the export alone takes seconds, a minute on a
+    // cold cache and two busy cores.
+    it(`stops both servers when npm gets ${signal}, and says so`, { timeout: 600_000 }, async () => {
       const { npm, demoUrl, appUrl, seen } = await startDemo();
       assert.deepEqual(await Promise.all([listening(demoUrl), listening(appUrl)]), [true, true]);
-      npm.kill(signal);
+      await endNpm(npm, signal);
       const [line] = await seen(/^Stopped \(.*\): both servers are closed\.$/m);
       assert.deepEqual(await Promise.all([listening(demoUrl), listening(appUrl)]), [false, false], line);
     });
