@@ -482,12 +482,7 @@ public class PageFilesTest {
 
     @Test
     public void anHttpDownloadIsLeftToTheLibrary() {
-        ContextWithModule context = new ContextWithModule(app);
-        com.facebook.react.uimanager.ThemedReactContext themed =
-            new com.facebook.react.uimanager.ThemedReactContext(context, activity, "main", 1);
-        webView = new com.reactnativecommunity.webview.RNCWebViewManagerImpl(true).createViewInstance(themed).getWebView();
-        context.onHostResume(activity);
-        webView.loadUrl(PAGE);
+        libraryWebView();
         download("https://vantrelo.com/r.csv", "attachment; filename=\"r.csv\"", "text/csv");
         DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
         assertEquals("one request, made by the library", 1, shadowOf(manager).getRequestCount());
