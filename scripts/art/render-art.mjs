@@ -18,7 +18,10 @@ const outputs = [
   ['assets/notification-icon.png', 96, 88, 'transparent', silhouette],
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), ignoreDefaultArgs: unlikeTheWebView });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  ignoreDefaultArgs: unlikeTheWebView,
+});
 try {
   const page = await browser.newPage();
   for (const [file, size, markSize, background, drawing] of outputs) {
