@@ -202,7 +202,7 @@ describe('a load that failed for want of a network', () => {
 
   // A page that failed, then Back to the page before it, restored from memory: no load end comes for
   // it, and it must not be reloaded (a half-filled form would be lost).
-  it.each<[string, () => Promise<unknown>]>([
+  it.each<[string, () => unknown]>([
     ['the network comes back', () => networkBack()],
     [
       'the app comes back to the front',
