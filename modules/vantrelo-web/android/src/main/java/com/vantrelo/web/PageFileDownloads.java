@@ -55,7 +55,7 @@ public final class PageFileDownloads {
     static final String TOO_LARGE = "This file is too large to save (over " + PageFileRules.MAX_BYTES / (1024 * 1024) + " MB).";
     static final String OTHER_SITE = "Files from other sites are not saved.";
     static final String INSTALLABLE = "This type of file is not saved: it could install or run an app.";
-    static final String NO_CLICK = "This file is not saved: it was not started by a tap on its link.";
+    static final String NO_CLICK = "This file is not saved: it was not started by a tap on a link of this site.";
 
     private PageFileDownloads() {}
 
