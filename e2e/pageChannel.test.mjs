@@ -456,24 +456,28 @@ describe('clicks on links to page files', () => {
 });
 
 describe('a page restored from the back-forward cache', () => {
-  it('is restored as the web view restores it: the same document, its pageshow persisted', async () => {
+  /** Follows a link to another page of the service, then goes back: the first page's document is shown. */
+  async function awayAndBack() {
     await page.evaluate(() => {
       window.__left = true;
       window.addEventListener('pageshow', (event) => (window.__restored = event.persisted));
     });
     await page.goto(`${origin}/inbox`);
+    assert.deepEqual(await sent(), ['hello'], "the next page's own hello");
+    // A restored page fires no load event.
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__restored !== undefined);
+    await page.waitForFunction(() => document.readyState === 'complete');
+  }
+
+  it('is restored as the web view restores it: the same document, its pageshow persisted', async () => {
+    await awayAndBack();
     assert.deepEqual(await page.evaluate(() => [window.__left, window.__restored]), [true, true]);
   });
 
   it('says hello again, so that the app reads a blob from it, not from the page it left', async () => {
     const url = await makeBlob(partBytes + 5, 'application/pdf');
     await addDownloadLink(page, url, 'Rapport.pdf');
-    await page.goto(`${origin}/inbox`);
-    assert.deepEqual(await sent(), ['hello'], "the next page's own hello");
-    await page.goBack({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__appStandIn.sent.length === 2);
+    await awayAndBack();
     assert.deepEqual(
       await sent(),
       ['hello', 'hello'],

@@ -158,8 +158,13 @@ public class PageChannelTest {
         shadowOf(webView).getDownloadListener().onDownloadStart(url, "test", "", "text/csv", 0);
     }
 
+    /** The toast shown, once there is one; null when none came in the await's time. */
     private static String awaitToast() {
-        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        try {
+            TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        } catch (AssertionError timedOut) {
+            return null;
+        }
         return ShadowToast.getTextOfLatestToast();
     }
 
@@ -629,7 +634,7 @@ public class PageChannelTest {
             }
         });
         shadowOf(Looper.getMainLooper()).idle();
-        assertTrue(String.valueOf(answered[0]), answered[0] instanceof PageFileRules.Refused
+        assertTrue("answered gone at once, not asked of the page left: " + answered[0], answered[0] instanceof PageFileRules.Refused
             && ((PageFileRules.Refused) answered[0]).gone);
         assertEquals("the page left is asked nothing", "[parts string]", left.received.toString());
         assertEquals("[parts string]", page.received.toString());
