@@ -24,7 +24,14 @@ export function findChromium() {
 }
 
 /**
- * The system Chromium for the suite, without the background traffic this closed network refuses.
+ * Playwright's default switches that make the browser unlike the app's web view, left out of every
+ * launch: the web view keeps pages gone back from in its back-forward cache, so the suites' browser does.
+ */
+export const unlikeTheWebView = ['--disable-back-forward-cache'];
+
+/**
+ * The system Chromium for the suite, without the background traffic this closed network refuses, with
+ * the back-forward cache on.
  * `extraArgs`: more switches, such as a fake camera for getUserMedia.
  * Its runtime and config folders (XDG_RUNTIME_DIR, XDG_CONFIG_HOME) are one of its own in TMPDIR,
  * removed when the browser goes: without them, its audio client makes `pulse-*` in the system temp
@@ -37,6 +44,7 @@ export async function launchChromium(extraArgs = []) {
   try {
     const browser = await chromium.launch({
       executablePath: findChromium(),
+      ignoreDefaultArgs: unlikeTheWebView,
       env: { ...process.env, XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: runtime },
       args: [
         '--disable-gpu',

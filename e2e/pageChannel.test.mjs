@@ -48,11 +48,13 @@ const ownOriginOnly = "default-src 'self'; script-src 'self' 'unsafe-inline'";
 
 /**
  * A fresh page of the service, by default under a policy that lets it reach its own origin alone.
- * `files`: more of the service's files by path, each { type, body }.
+ * `files`: more of the service's files by path, each { type, body }. `atLoad`: the page's own script,
+ * run once its document is parsed, without a user action.
  */
 async function openPage({
   frame = false,
   shareAtLoad = false,
+  atLoad = null,
   path = '/reports',
   policy = ownOriginOnly,
   files = {},
@@ -89,6 +91,9 @@ async function openPage({
         ),
       shareAtLoad === 'files',
     );
+  }
+  if (atLoad) {
+    await page.addInitScript(`document.addEventListener('DOMContentLoaded', ${atLoad});`);
   }
   await page.goto(`${origin}${path}`);
   nextId = 1;
@@ -307,30 +312,131 @@ describe('clicks on links to page files', () => {
           url,
         },
       );
-      assert.deepEqual(await clicks(), [`download ${url}`]);
+      assert.deepEqual(await clicks(), [], "a blob's click is not announced: its address names its origin");
       const read = await readOverChannel(url);
       assert.equal(read.linkName, 'Rapport été.csv');
       assert.deepEqual(read.bytes, bytesOf(12));
     });
   }
 
-  it('announces each click with the key the app computes from the download Chromium starts', async () => {
-    const blob = await makeBlob(3, 'text/plain');
-    const data = 'data:text/plain;charset=utf-8,R%C3%A9sum%C3%A9 12 \u20ac a+b';
-    const keys = [];
-    for (const url of [blob, `${blob}#page=2`, data]) {
+  // Each clicks a link to `url` as a page does, from a user's action; `keyOf` is the address the link had.
+  const dataClicks = [
+    [
+      'an <a> link',
+      (url) => Object.assign(document.createElement('a'), { href: url, download: 'x.txt' }).click(),
+    ],
+    [
+      'an <a> link whose own click handler sets its address',
+      (url) => {
+        const link = Object.assign(document.createElement('a'), { href: '#', download: 'x.txt' });
+        link.addEventListener('click', () => (link.href = url));
+        document.body.append(link);
+        link.click();
+        link.remove();
+      },
+    ],
+    [
+      'a link whose address a handler of the document sets as the click bubbles',
+      (url) => {
+        const link = Object.assign(document.createElement('a'), { href: '#', download: 'x.txt' });
+        const set = (event) => (event.target.closest('a').href = url);
+        document.addEventListener('click', set);
+        document.body.append(link);
+        link.click();
+        link.remove();
+        document.removeEventListener('click', set);
+      },
+    ],
+    [
+      'an <a> link whose handler stops the click',
+      (url) => {
+        const link = Object.assign(document.createElement('a'), { href: '#', download: 'x.txt' });
+        link.addEventListener('click', (event) => {
+          link.href = url;
+          event.stopPropagation();
+        });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      },
+    ],
+    [
+      'an <area> of an image map',
+      (url) => {
+        const map = Object.assign(document.createElement('map'), { name: 'm' });
+        const area = Object.assign(document.createElement('area'), {
+          href: url,
+          download: 'x.txt',
+          shape: 'default',
+        });
+        map.append(area);
+        document.body.append(map);
+        area.click();
+        map.remove();
+      },
+    ],
+    [
+      'an SVG <a> link',
+      (url) => {
+        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        const link = document.createElementNS('http://www.w3.org/2000/svg', 'a');
+        link.setAttribute('href', url);
+        link.setAttribute('download', 'x.txt');
+        const box = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+        box.setAttribute('width', '10');
+        box.setAttribute('height', '10');
+        link.append(box);
+        svg.append(link);
+        document.body.append(svg);
+        box.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+        svg.remove();
+      },
+    ],
+    [
+      'a link in an open shadow root',
+      (url) => {
+        const host = document.createElement('div');
+        const link = Object.assign(document.createElement('a'), { href: url, download: 'x.txt' });
+        host.attachShadow({ mode: 'open' }).append(link);
+        document.body.append(host);
+        link.click();
+        host.remove();
+      },
+    ],
+  ];
+  for (const [name, click] of dataClicks) {
+    it(`announces a data: file's click with the key the app computes from the download Chromium starts: ${name}`, async () => {
+      const data = 'data:text/plain;charset=utf-8,R%C3%A9sum%C3%A9 12 \u20ac a+b';
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.evaluate(
-          (url) => Object.assign(document.createElement('a'), { href: url, download: 'x.txt' }).click(),
-          url,
-        ),
+        page.evaluate(({ click, url }) => new Function('url', `(${click})(url)`)(url), {
+          click: click.toString(),
+          url: data,
+        }),
       ]);
       const [key] = pageFileRules([['key', download.url()]]);
-      keys.push(`download ${key}`);
-    }
-    assert.deepEqual(await clicks(), keys);
-    assert.equal(keys[0], keys[1], 'a fragment names the same blob');
+      // Where a handler stopped the click, it is read right after it.
+      await page.clock.runFor(1);
+      assert.deepEqual(await clicks(), [`download ${key}`]);
+    });
+  }
+
+  it("announces no click that no user's action made: a page's script at load, a link on the page or never added", async () => {
+    await openPage({
+      atLoad: () => {
+        Object.assign(document.createElement('a'), { href: 'data:text/plain,x', download: 'x.txt' }).click();
+        const link = Object.assign(document.createElement('a'), {
+          href: 'data:text/plain,y',
+          download: 'y.txt',
+        });
+        document.body.append(link);
+        link.click();
+        window.__clicked = navigator.userActivation.isActive ? 'with a user action' : 'none';
+      },
+    });
+    assert.equal(await page.evaluate(() => window.__clicked), 'none');
+    await page.clock.runFor(1);
+    assert.deepEqual(await clicks(), []);
   });
 
   it('announces no click on another kind of link, and none from a frame', async () => {
@@ -346,6 +452,45 @@ describe('clicks on links to page files', () => {
     );
     assert.deepEqual(await clicks(), []);
     assert.deepEqual(await sent(frame), []);
+  });
+});
+
+describe('a page restored from the back-forward cache', () => {
+  /** Follows a link to another page of the service, then goes back: the first page's document is shown. */
+  async function awayAndBack() {
+    await page.evaluate(() => {
+      window.__left = true;
+      window.addEventListener('pageshow', (event) => (window.__restored = event.persisted));
+    });
+    await page.goto(`${origin}/inbox`);
+    assert.deepEqual(await sent(), ['hello'], "the next page's own hello");
+    // A restored page fires no load event.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState === 'complete');
+  }
+
+  it('is restored as the web view restores it: the same document, its pageshow persisted', async () => {
+    await awayAndBack();
+    assert.deepEqual(await page.evaluate(() => [window.__left, window.__restored]), [true, true]);
+  });
+
+  it('says hello again, so that the app reads a blob from it, not from the page it left', async () => {
+    const url = await makeBlob(partBytes + 5, 'application/pdf');
+    await addDownloadLink(page, url, 'Rapport.pdf');
+    await awayAndBack();
+    assert.deepEqual(
+      await sent(),
+      ['hello', 'hello'],
+      "the first document's channel: its hello, then the restore's",
+    );
+    const read = await readOverChannel(url);
+    assert.equal(read.linkName, 'Rapport.pdf');
+    assert.deepEqual(read.bytes, bytesOf(partBytes + 5));
+  });
+
+  it('says nothing for a pageshow the page sends itself', async () => {
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+    assert.deepEqual(await sent(), ['hello']);
   });
 });
 

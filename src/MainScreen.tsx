@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import type { WebViewErrorEvent, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import { useLoadRecovery } from './loadRecovery';
 import { offerLink, takeLinks } from './incomingLinks';
 import { askToShowNotifications, obtainMessaging } from './messaging';
@@ -46,6 +50,10 @@ export function MainScreen() {
   const lastUrl = useRef<string | null>(null);
   const webViewHandle = useRef<WebViewHandle | null>(null);
   const losses = useRef(noLosses);
+  // The addresses of the pages that finished loading in this web view. Back or forward to one of them
+  // may show it restored from the back-forward cache, which reports its history update alone, with no
+  // load end (WebView calls no onPageFinished for it); a page still loading is never kept there.
+  const finishedPages = useRef(new Set<string>());
   // null while the screen rests after repeated renderer losses.
   const [webView, setWebView] = useState<WebViewInstance | null>(firstWebView);
   // Black until the first page has painted, then the engine's white behind pages without a background.
@@ -72,22 +80,42 @@ export function MainScreen() {
     lastUrl.current = state.url;
   }, []);
 
-  const onLoad = useCallback(() => {
+  // A page is shown that works: loaded, or restored from memory.
+  const pageShown = useCallback(() => {
     losses.current = afterPageFinished(losses.current);
     onLoaded();
-    setPainted(true);
   }, [onLoaded]);
 
-  // Keeps the library's own error overlay away, so that the web view shows its own error page.
+  const onLoad = useCallback(
+    (event: WebViewNavigationEvent) => {
+      finishedPages.current.add(event.nativeEvent.url);
+      pageShown();
+      setPainted(true);
+    },
+    [pageShown],
+  );
+
+  // The history update of every page shown: one that finished here before may be restored from memory.
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      if (finishedPages.current.has(event.nativeEvent.url)) pageShown();
+    },
+    [pageShown],
+  );
+
+  // Keeps the library's own error overlay away, so that the web view shows its own error page; a page
+  // that failed is no longer one that finished.
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
       event.preventDefault();
+      finishedPages.current.delete(event.nativeEvent.url);
       onLoadFailed(event);
     },
     [onLoadFailed],
   );
 
   const replaceWebView = useCallback((uri: string) => {
+    finishedPages.current = new Set();
     setPainted(false);
     setWebView((current) => ({ key: (current?.key ?? 0) + 1, source: { uri } }));
   }, []);
@@ -167,6 +195,7 @@ export function MainScreen() {
             {...webViewSettings}
             onShouldStartLoadWithRequest={decideNavigation}
             onNavigationStateChange={onNavigationStateChange}
+            onLoadStart={onLoadStart}
             onLoad={onLoad}
             onError={onError}
             onRenderProcessGone={onRenderProcessGone}

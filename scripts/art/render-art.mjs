@@ -2,7 +2,7 @@
 // Usage: node scripts/art/render-art.mjs   (CHROMIUM_PATH overrides the browser)
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium.mjs';
+import { findChromium, unlikeTheWebView } from '../../e2e/chromium.mjs';
 
 const mark = readFileSync(new URL('../../assets/source/mark.svg', import.meta.url), 'utf8');
 
@@ -18,7 +18,10 @@ const outputs = [
   ['assets/notification-icon.png', 96, 88, 'transparent', silhouette],
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  ignoreDefaultArgs: unlikeTheWebView,
+});
 try {
   const page = await browser.newPage();
   for (const [file, size, markSize, background, drawing] of outputs) {

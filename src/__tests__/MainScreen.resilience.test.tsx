@@ -200,21 +200,49 @@ describe('a load that failed for want of a network', () => {
     expect(engine.reloadCommands()).toBe(0);
   });
 
-  it('leaves a page restored from the back-forward cache as it was, and still reloads a later failure', async () => {
+  // A page that failed, then Back to the page before it, restored from memory: no load end comes for
+  // it, and it must not be reloaded (a half-filled form would be lost).
+  it.each<[string, () => unknown]>([
+    ['the network comes back', () => networkBack()],
+    [
+      'the app comes back to the front',
+      async () => {
+        await moveApp('background');
+        await moveApp('active');
+      },
+    ],
+  ])(
+    'leaves a page restored from the back-forward cache as it was when %s, and still reloads a later failure',
+    async (_when, next) => {
+      render(<MainScreen />);
+      const engine = fakeWebEngine(start, { backForwardCache: true });
+      await engine.finish();
+      await networkGone();
+      await engine.step({ load: `${start}/reports` });
+      await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+      await act(async () => pressBack());
+      expect(engine.current()).toBe(start);
+      await next();
+      expect(engine.reloadCommands()).toBe(0);
+
+      await engine.step({ load: `${start}/inbox` });
+      await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+      await networkGone();
+      await next();
+      expect(engine.reloadCommands()).toBe(1);
+    },
+  );
+
+  it('reloads a page that failed again where it had loaded before, when the history shows it once more', async () => {
     render(<MainScreen />);
     const engine = fakeWebEngine(start, { backForwardCache: true });
     await engine.finish();
-    await networkGone();
     await engine.step({ load: `${start}/reports` });
+    await engine.finish();
+    // The same address again, its load failed: its history update is no restore.
+    await engine.step({ load: start });
     await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
-    // Back to the start page, restored from memory: the failed page is no longer shown.
-    await act(async () => pressBack());
-    expect(engine.current()).toBe(start);
-    await networkBack();
-    expect(engine.reloadCommands()).toBe(0);
-
-    await engine.step({ load: `${start}/inbox` });
-    await engine.fail(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    await engine.step({ redirectTo: start });
     await networkBack();
     expect(engine.reloadCommands()).toBe(1);
   });

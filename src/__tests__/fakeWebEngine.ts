@@ -13,9 +13,10 @@ export type Step =
 /**
  * Stands in for the native web engine behind the web view: keeps a history, answers the module's
  * canGoBack query and the goBack command, and reports each change of the main frame's history as
- * Android's web view does (a loading-start event carrying the engine's canGoBack). With the
- * back-forward cache, a page gone back to is restored from memory: nothing is fetched, and it reports
- * its start and its finish at once.
+ * Android's web view does (a loading-start event carrying the engine's canGoBack). A page gone back to
+ * loads again and finishes; with the back-forward cache, a page gone back to is restored from memory: nothing is fetched, and the library
+ * reports its history update alone, with no finish (WebView calls no onPageFinished for it:
+ * RestoredPageTest in the module's tests shows the library's events).
  */
 export function fakeWebEngine(startUrl: string, { backForwardCache = false } = {}) {
   // The view this engine serves: a replacement view gets an engine of its own.
@@ -49,7 +50,8 @@ export function fakeWebEngine(startUrl: string, { backForwardCache = false } = {
     if (command === 'goBack' && index > 0) {
       index -= 1;
       report();
-      if (backForwardCache) view.props.onLoadingFinish(synthetic(event()));
+      // Without the cache the page loads again, and finishes.
+      if (!backForwardCache) view.props.onLoadingFinish(synthetic(event()));
     }
   });
 

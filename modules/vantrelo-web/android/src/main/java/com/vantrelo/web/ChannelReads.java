@@ -16,6 +16,10 @@ final class ChannelReads {
     /** The longest buffer taken: one part, its header and its kind and id. */
     static final int MAX_BUFFER_BYTES = PageFileRules.PART_BYTES + PartAnswers.MAX_HEADER_BYTES + 64;
     private static final String PREFIX = "part ";
+    /** The answer for a read that the document asked will not give: the blob is gone with it. */
+    static final BlobTransfer.Reply GONE = () -> {
+        throw new PageFileRules.Refused("the page went away", PageFileRules.Why.GONE);
+    };
 
     /** Whether parts come as array buffers; else as strings. */
     final boolean buffers;
@@ -34,17 +38,14 @@ final class ChannelReads {
     }
 
     /**
-     * A new document: the reads owed by the one before it will not be answered, so each is answered
-     * now, as a blob that is gone, and its save ends at once rather than at its time limit.
+     * Another document is shown (a new one, or one restored from the back-forward cache): the reads owed
+     * by the one before it will not be answered, so each is answered now, as a blob that is gone, and its
+     * save ends at once rather than at its time limit.
      */
     void clear() {
         java.util.List<BlobTransfer.Answer> unanswered = new java.util.ArrayList<>(owed.values());
         owed.clear();
-        for (BlobTransfer.Answer answer : unanswered) {
-            answer.onPart(() -> {
-                throw new PageFileRules.Refused("the page went away", PageFileRules.Why.GONE);
-            });
-        }
+        for (BlobTransfer.Answer answer : unanswered) answer.onPart(GONE);
     }
 
     /**

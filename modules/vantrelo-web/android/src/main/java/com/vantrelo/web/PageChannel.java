@@ -37,8 +37,10 @@ import java.util.function.BooleanSupplier;
  * (PageScript), both registered with the start origin as their only rule, so that the engine gives
  * the channel to frames of that origin alone. Messages from any other origin or from a frame that is
  * not the main frame are dropped, and so is every message that is not of a known kind and size; a
- * dropped message is logged without its content. Over it: the clicks on links to page files (a blob: or
- * data: file is saved only when one announced it), the parts of a page's blob for a page file
+ * dropped message is logged without its content. The channel talks to the document that sent the last
+ * main-frame message: a new one says hello, and so does one restored from the back-forward cache, which
+ * runs no start script again. Over it: the clicks on links to data: files (a data: file is saved only
+ * when one announced it; a blob's address names its origin), the parts of a page's blob for a page file
  * (array buffers where the engine has WEB_MESSAGE_ARRAY_BUFFER, else strings: ChannelReads), Web Share
  * (the share sheet) and window.print() (the print dialog). Where the engine lacks either
  * feature nothing is registered: page files are then read by the part script, and share and print
@@ -48,14 +50,12 @@ final class PageChannel {
     private static final String TAG = "VantreloWeb";
     /** The longest message taken: one part's answer and its kind and id. */
     static final int MAX_MESSAGE_CHARS = PageFileRules.MAX_ANSWER_CHARS + 64;
-    /** How long after its click a page file may still be saved. */
+    /** How long after its click a data: file may still be saved. */
     static final long CLICK_LASTS_MS = 10_000;
     /** How long a download waits for its click's message, which may come after it. */
     static final long CLICK_WAIT_MS = 1_000;
     /** The clicks kept at most; an older one is let go. */
     static final int MAX_CLICKS = 16;
-    /** The longest blob address a click may announce. */
-    static final int MAX_CLICK_KEY_CHARS = 4096;
 
     /** The installed WebView's features and the calls that register the channel: the real ones, or a test's. */
     interface Engine {
@@ -100,7 +100,10 @@ final class PageChannel {
         }
     };
 
-    /** What the channel knows of one web view: the current document's reply object and the reads it owes. */
+    /**
+     * What the channel knows of one web view: the reply object of the document shown (the last to send
+     * a main-frame message), and the reads it owes.
+     */
     private static final class Session {
         final String startOrigin;
         JavaScriptReplyProxy page;
@@ -141,12 +144,21 @@ final class PageChannel {
         SESSIONS.remove(webView);
     }
 
-    /** The blob reader over the channel, once the document showing has said hello; null before. */
+    /**
+     * The blob reader over the channel for the document shown, once it has said hello; null before. Once
+     * another document is shown, each part asked of this one is answered as gone at once.
+     */
     static BlobTransfer.Page blobReader(WebView webView) {
         final Session session = SESSIONS.get(webView);
         if (session == null || session.page == null) return null;
         final JavaScriptReplyProxy page = session.page;
-        return (url, start, answer) -> PageFileDownloads.onMainThread(() -> page.postMessage(session.reads.ask(url, start, answer)));
+        return (url, start, answer) -> PageFileDownloads.onMainThread(() -> {
+            if (session.page == page) {
+                page.postMessage(session.reads.ask(url, start, answer));
+            } else {
+                answer.onPart(ChannelReads.GONE);
+            }
+        });
     }
 
     private static void receive(WebView webView, Engine engine, Session session, WebMessageCompat message,
@@ -154,6 +166,12 @@ final class PageChannel {
         if (!isMainFrame || sourceOrigin == null || !OriginRule.sameOrigin(sourceOrigin.toString(), session.startOrigin)) {
             Log.w(TAG, "A page message was dropped: not the start origin's main frame");
             return;
+        }
+        if (session.page != null && reply != session.page) {
+            // Another document is shown (Back to one restored from the back-forward cache sends no new
+            // hello first): the reads owed by the one left will not be answered.
+            session.page = reply;
+            session.reads.clear();
         }
         if (message.getType() == WebMessageCompat.TYPE_ARRAY_BUFFER) {
             if (!session.reads.take(message.getArrayBuffer())) {
@@ -171,7 +189,7 @@ final class PageChannel {
         switch (kind) {
             case "hello":
                 if (space < 0) {
-                    // A new document: reads owed by the one before it will not be answered.
+                    // A new document, or one restored: reads owed by the one before it will not be answered.
                     session.page = reply;
                     session.reads.clear();
                     reply.postMessage(session.reads.buffers ? "parts arraybuffer" : "parts string");
@@ -199,11 +217,9 @@ final class PageChannel {
         Log.w(TAG, "A page message was dropped: not of a known kind and form");
     }
 
-    // "download KEY": a link to a page file was clicked in the main frame; KEY is its downloadKey.
+    // "download KEY": a link to a data: file was clicked in the main frame; KEY is its downloadKey.
     private static boolean clicked(Session session, String key) {
-        if (key.length() > MAX_CLICK_KEY_CHARS || !(key.startsWith("blob:") || key.matches("data:[0-9]{1,9}:[0-9a-f]{1,8}"))) {
-            return false;
-        }
+        if (!key.matches("data:[0-9]{1,9}:[0-9a-f]{1,8}")) return false;
         session.clicked.remove(key);
         session.clicked.put(key, SystemClock.uptimeMillis());
         Iterator<String> oldest = session.clicked.keySet().iterator();
@@ -215,11 +231,11 @@ final class PageChannel {
     }
 
     /**
-     * Whether a download of this page file (blob: or data:) may be saved, as the download listener
-     * cannot say which frame started it: where the web view has the channel, only one whose link the
-     * start origin's main frame announced it clicked, within CLICK_LASTS_MS (each click is taken once; the
-     * caller asks again after CLICK_WAIT_MS);
-     * where it has none, any (the origin rules still apply).
+     * Whether a download of this data: file may be saved, as its address names no origin and the download
+     * listener cannot say which frame started it: where the web view has the channel, only one whose link
+     * the start origin's main frame announced a user clicked, within CLICK_LASTS_MS (each click is taken
+     * once; the caller asks again after CLICK_WAIT_MS); where it has none, any (the page's origin rule
+     * still applies).
      */
     static boolean clickedInMainFrame(WebView webView, String url) {
         Session session = SESSIONS.get(webView);

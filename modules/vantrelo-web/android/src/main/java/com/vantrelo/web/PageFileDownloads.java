@@ -55,6 +55,7 @@ public final class PageFileDownloads {
     static final String TOO_LARGE = "This file is too large to save (over " + PageFileRules.MAX_BYTES / (1024 * 1024) + " MB).";
     static final String OTHER_SITE = "Files from other sites are not saved.";
     static final String INSTALLABLE = "This type of file is not saved: it could install or run an app.";
+    static final String NO_CLICK = "This file is not saved: it was not started by a tap on a link of this site.";
 
     private PageFileDownloads() {}
 
@@ -77,15 +78,17 @@ public final class PageFileDownloads {
             refuse(context, refused);
             return true;
         }
-        if (!PageChannel.clickedInMainFrame(webView, url)) {
+        // A blob's address names its origin, checked above; a data: address names none, so only one whose
+        // link a user clicked in the start origin's main frame is taken.
+        if (!PageFileRules.isBlob(url) && !PageChannel.clickedInMainFrame(webView, url)) {
             // The click's message and the download reach this thread by different ways: the message may
             // come a moment after the download.
             MAIN.postDelayed(() -> {
                 if (PageChannel.clickedInMainFrame(webView, url)) {
                     save(webView, url, contentDisposition);
                 } else {
-                    refuse(context, new PageFileRules.Refused("no click in the start origin's main frame",
-                        PageFileRules.Why.OTHER_SITE));
+                    refuse(context, new PageFileRules.Refused("no user's click in the start origin's main frame",
+                        PageFileRules.Why.NO_CLICK));
                 }
             }, PageChannel.CLICK_WAIT_MS);
             return true;
@@ -228,6 +231,7 @@ public final class PageFileDownloads {
             case GONE: return GONE;
             case OTHER_SITE: return OTHER_SITE;
             case INSTALLABLE: return INSTALLABLE;
+            case NO_CLICK: return NO_CLICK;
             default: return SAVE_FAILED;
         }
     }

@@ -32,6 +32,8 @@ public final class PageFileRules {
         OTHER_SITE,
         /** A type that installs or runs software. */
         INSTALLABLE,
+        /** A data: file that no user's click on its link started: its address names no origin. */
+        NO_CLICK,
     }
 
     /** Why a file was not saved. */

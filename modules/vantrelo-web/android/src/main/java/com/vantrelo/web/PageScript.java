@@ -15,8 +15,9 @@ import java.util.Map;
  * without Android (the end-to-end suites run both scripts in Chromium through it).
  *
  * Messages, each a string "kind ..." (PageChannel checks each one):
- *   page to app:  "hello" (a new document), "part ID ANSWER" (ANSWER of the part script's form),
- *                 "download KEY" (a link to a page file was clicked: its downloadKey),
+ *   page to app:  "hello" (a new document, or one restored from the back-forward cache), "part ID
+ *                 ANSWER" (ANSWER of the part script's form), "download KEY" (a user clicked a link to a
+ *                 data: file: its downloadKey),
  *                 "share ID {title, text, url, files}" (JSON; each file {url, name, type, size}, its
  *                 url a blob address the app reads as a page file's), "print TITLE"
  *   app to page:  "parts arraybuffer" or "parts string" (the answer to hello), "read ID START SIZE URL",
@@ -67,9 +68,9 @@ public final class PageScript {
     }
 
     /**
-     * What the start script announces when a link to this page file is clicked: a blob's address
-     * without its fragment, or a data: address's length and hash (FNV-1a over its UTF-16 units), so
-     * that a long data: address is never sent back.
+     * The key of a page file: a blob's address without its fragment (under which the start script keeps
+     * its link's name), or a data: address's length and hash, FNV-1a over its UTF-16 units (what the
+     * start script announces of a click on its link), so that a long data: address is never sent back.
      */
     public static String downloadKey(String url) {
         if (PageFileRules.isBlob(url)) {

@@ -78,44 +78,108 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shar
     return 'data:' + url.length + ':' + (hash >>> 0).toString(16);
   }
 
-  // A click on a link to a page file: the app hears of it before the engine starts the download (a file
-  // no click of this frame announced is not saved), and its name is kept, since the page may change or
-  // remove the link at once.
-  function clicked(link) {
-    let url = link.href;
+  // A link's address and download name, for an HTML link (<a>, <area>) or an SVG one; null for any
+  // other element.
+  function linkOf(element) {
+    if (element instanceof HTMLAnchorElement || element instanceof HTMLAreaElement) {
+      return { url: element.href, name: element.hasAttribute('download') ? element.download : '' };
+    }
+    if (typeof SVGAElement === 'function' && element instanceof SVGAElement) {
+      let url;
+      try {
+        url = new URL(element.href.baseVal, document.baseURI).href;
+      } catch (_error) {
+        return null;
+      }
+      return { url: url, name: element.getAttribute('download') || '' };
+    }
+    return null;
+  }
+
+  // Whether a click comes of a user's action: the engine's own event, or a script's click while the
+  // user's action is current. Where the engine cannot tell, any.
+  function byUser(event) {
+    if (event && event.isTrusted) return true;
+    let activation = navigator.userActivation;
+    return !activation || activation.isActive;
+  }
+
+  // A click on a link to a page file, read as it is once the page's own handlers ran. A blob link's
+  // download name is kept, since the page may change or remove the link at once; the app judges a blob
+  // by the origin its address names. A data: address names none: the app hears of a data: link's click
+  // when it comes of a user's action, and saves no data: file that no such click announced.
+  function clicked(link, user) {
+    let url = link.url;
     let scheme = url.slice(0, 5).toLowerCase();
-    if (scheme !== 'blob:' && scheme !== 'data:') return;
     if (scheme === 'blob:') {
       let key = blobKey(url);
-      let name = link.hasAttribute('download') ? link.download : '';
+      let name = link.name;
       names.set(key, name);
       setTimeout(function () {
         if (names.get(key) === name) names.delete(key);
       }, keepMs);
+    } else if (scheme === 'data:' && user) {
+      app.postMessage('download ' + downloadKey(url));
     }
-    app.postMessage('download ' + downloadKey(url));
   }
 
+  // The click being dispatched and the link it is on: seen first (the capture phase), read last: at the
+  // window once the event has bubbled, or right after it where a handler stopped it.
+  let pending = null;
+  function settleClick(event) {
+    if (!pending || pending.event !== event) return;
+    let click = pending;
+    pending = null;
+    let link = linkOf(click.element);
+    if (link) clicked(link, click.user);
+  }
   window.addEventListener(
     'click',
     function (event) {
       let path = event.composedPath();
       for (let i = 0; i < path.length; i++) {
-        if (path[i] instanceof HTMLAnchorElement) return clicked(path[i]);
+        if (!linkOf(path[i])) continue;
+        pending = { event: event, element: path[i], user: byUser(event) };
+        setTimeout(settleClick, 0, event);
+        return;
       }
     },
     true,
   );
+  window.addEventListener('click', settleClick);
+
   // A link never added to the page (or already removed) is clicked where no listener of the window
-  // hears it.
-  HTMLAnchorElement.prototype.click = function click() {
-    if (!this.isConnected) clicked(this);
-    return elementClick.apply(this, arguments);
-  };
-  HTMLAnchorElement.prototype.dispatchEvent = function dispatchEvent(event) {
-    if (!this.isConnected && event instanceof Event && event.type === 'click') clicked(this);
-    return dispatch.apply(this, arguments);
-  };
+  // hears it: read once its own handlers ran.
+  function detachedClick(element, run) {
+    if (element.isConnected) return run();
+    let user = byUser(null);
+    let result = run();
+    let link = linkOf(element);
+    if (link) clicked(link, user);
+    return result;
+  }
+  let linkTypes = [HTMLAnchorElement, HTMLAreaElement];
+  if (typeof SVGAElement === 'function') linkTypes.push(SVGAElement);
+  linkTypes.forEach(function (type) {
+    // An SVG element has no click() of its own.
+    if (type === HTMLAnchorElement || type === HTMLAreaElement) {
+      type.prototype.click = function click() {
+        let self = this;
+        let args = arguments;
+        return detachedClick(this, function () {
+          return elementClick.apply(self, args);
+        });
+      };
+    }
+    type.prototype.dispatchEvent = function dispatchEvent(event) {
+      let self = this;
+      let args = arguments;
+      if (!(event instanceof Event && event.type === 'click')) return dispatch.apply(this, args);
+      return detachedClick(this, function () {
+        return dispatch.apply(self, args);
+      });
+    };
+  });
 
   function linkName(url) {
     if (names.has(url)) return names.get(url);
@@ -325,5 +389,10 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shar
       settle(words[1], words[0] === 'shared');
     }
   };
+  // A page restored from the back-forward cache runs no script again: it tells the app it is the one
+  // shown once more.
+  window.addEventListener('pageshow', function (event) {
+    if (event.isTrusted && event.persisted) app.postMessage('hello');
+  });
   app.postMessage('hello');
 }

@@ -43,6 +43,7 @@ import org.robolectric.shadows.ShadowToast;
  * engine has the features; messages taken from that origin's main frame only, of known kinds and sizes.
  */
 @RunWith(RobolectricTestRunner.class)
+@org.robolectric.annotation.Config(shadows = TestReact.ShadowArguments.class, instrumentedPackages = "com.facebook.react.bridge")
 public class PageChannelTest {
     private static final String START = "https://vantrelo.com";
     private static final String BLOB = "blob:https://vantrelo.com/6f1c";
@@ -144,9 +145,12 @@ public class PageChannelTest {
         engine.listener.onPostMessage(webView, message, Uri.parse(origin), mainFrame, page);
     }
 
-    /** A click on the file's link in the main frame, announced as the start script does, then the engine's download. */
+    /**
+     * The engine's download of a page file, after a click on its link in the main frame announced as the
+     * start script does: for a data: file (a blob's address names its origin, and no click is announced).
+     */
     private void download(String url) {
-        post("download " + PageScript.downloadKey(url), START, true);
+        if (url.startsWith("data:")) post("download " + PageScript.downloadKey(url), START, true);
         startDownload(url);
     }
 
@@ -154,8 +158,13 @@ public class PageChannelTest {
         shadowOf(webView).getDownloadListener().onDownloadStart(url, "test", "", "text/csv", 0);
     }
 
+    /** The toast shown, once there is one; null when none came in the await's time. */
     private static String awaitToast() {
-        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        try {
+            TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null);
+        } catch (AssertionError timedOut) {
+            return null;
+        }
         return ShadowToast.getTextOfLatestToast();
     }
 
@@ -246,19 +255,18 @@ public class PageChannelTest {
     }
 
     @Test
-    public void aPageFileIsSavedOnlyWhenTheMainFrameAnnouncedItsClick() {
+    public void aBlobIsJudgedByItsOriginAndADataFileByAUsersClickInTheMainFrame() {
         String data = "data:text/csv,a%2Cb";
-        String other = "blob:https://vantrelo.com/0b2e";
-        // {what, the clicks announced: {key, origin, main frame}, the download, whether it is taken}
+        // {what, the clicks announced: {key, origin, main frame}, the download, what comes of it}
         Object[][] cases = {
-            {"no click", new Object[][] {}, BLOB, false},
-            {"a frame's click", new Object[][] {{BLOB, START, false}}, BLOB, false},
-            {"another site's click", new Object[][] {{BLOB, "https://elsewhere.example", true}}, BLOB, false},
-            {"a click on another file", new Object[][] {{other, START, true}}, BLOB, false},
-            {"a data: file of another length", new Object[][] {{data + "x", START, true}}, data, false},
-            {"the main frame's click", new Object[][] {{BLOB, START, true}}, BLOB, true},
-            {"the click, its fragment aside", new Object[][] {{BLOB + "#page=2", START, true}}, BLOB, true},
-            {"a data: file's click", new Object[][] {{data, START, true}}, data, true},
+            {"a blob of the start origin, no click (window.open, location.href, a frame's link)", new Object[][] {}, BLOB, "read"},
+            {"a blob of another origin", new Object[][] {}, "blob:https://elsewhere.example/6f1c", PageFileDownloads.OTHER_SITE},
+            {"a data: file, no click", new Object[][] {}, data, PageFileDownloads.NO_CLICK},
+            {"a data: file, a frame's click", new Object[][] {{data, START, false}}, data, PageFileDownloads.NO_CLICK},
+            {"a data: file, another site's click", new Object[][] {{data, "https://elsewhere.example", true}}, data, PageFileDownloads.NO_CLICK},
+            {"a data: file of another length clicked", new Object[][] {{data + "x", START, true}}, data, PageFileDownloads.NO_CLICK},
+            {"a data: file, a blob's address announced", new Object[][] {{BLOB, START, true}}, data, PageFileDownloads.NO_CLICK},
+            {"a data: file, the main frame's click", new Object[][] {{data, START, true}}, data, "Saved download.csv to Downloads."},
         };
         for (Object[] each : cases) {
             webView = TestReact.webView(app, activity);
@@ -272,57 +280,54 @@ public class PageChannelTest {
             }
             startDownload((String) each[2]);
             shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
-            // Taken: the blob is read over the channel, or the data: file saved; else refused.
             TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > 1);
-            boolean taken = page.received.size() > 1 && page.received.get(1).startsWith("read 1 0 ")
-                || ShadowToast.getTextOfLatestToast() != null && !PageFileDownloads.OTHER_SITE.equals(ShadowToast.getTextOfLatestToast());
-            assertEquals(each[0].toString(), each[3], taken);
-            if (!(Boolean) each[3]) assertEquals(each[0].toString(), PageFileDownloads.OTHER_SITE, ShadowToast.getTextOfLatestToast());
+            String outcome = page.received.size() > 1 && page.received.get(1).startsWith("read 1 0 ")
+                ? "read" : ShadowToast.getTextOfLatestToast();
+            assertEquals(each[0].toString(), each[3], outcome);
         }
     }
 
-    /** Starts the engine's download of the blob; answers what came of it: the page asked for a part, or the toast. */
-    private String downloadOutcome() {
-        int before = page.received.size();
+    private static final String DATA = "data:text/csv,a%2Cb";
+
+    /** Starts the engine's download of the data: file; answers the toast that came of it. */
+    private String dataOutcome() {
         ShadowToast.reset();
-        startDownload(BLOB);
+        startDownload(DATA);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
-        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || page.received.size() > before);
-        return page.received.size() > before ? "read" : ShadowToast.getTextOfLatestToast();
+        return awaitToast();
     }
 
     @Test
-    public void aClickLetsOneDownloadThroughForAShortTime() {
+    public void aClickLetsOneDataFileThroughForTenSeconds() {
         PageChannel.install(webView, START, engine);
         post("hello", START, true);
-        post("download " + BLOB, START, true);
-        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS));
-        assertEquals("at the end of its time", "read", downloadOutcome());
-        assertEquals("a click is taken once", PageFileDownloads.OTHER_SITE, downloadOutcome());
+        post("download " + PageScript.downloadKey(DATA), START, true);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(10_000));
+        assertEquals("at the end of its 10 s", "Saved download.csv to Downloads.", dataOutcome());
+        assertEquals("a click is taken once", PageFileDownloads.NO_CLICK, dataOutcome());
 
-        post("download " + BLOB, START, true);
-        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_LASTS_MS + 1));
-        assertEquals("too late", PageFileDownloads.OTHER_SITE, downloadOutcome());
+        post("download " + PageScript.downloadKey(DATA), START, true);
+        shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(10_001));
+        assertEquals("too late", PageFileDownloads.NO_CLICK, dataOutcome());
     }
 
     @Test
     public void aClickWhoseMessageComesJustAfterItsDownloadCounts() {
         PageChannel.install(webView, START, engine);
         post("hello", START, true);
-        startDownload(BLOB);
+        startDownload(DATA);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS - 1));
-        assertEquals("nothing yet", 1, page.received.size());
-        assertNull(ShadowToast.getTextOfLatestToast());
-        post("download " + BLOB, START, true);
+        assertNull("nothing yet", ShadowToast.getTextOfLatestToast());
+        post("download " + PageScript.downloadKey(DATA), START, true);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(1));
-        assertEquals("read 1 0 " + PageFileRules.PART_BYTES + " " + BLOB, awaitRead());
+        assertEquals("Saved download.csv to Downloads.", awaitToast());
 
         // One after the wait is too late for it.
-        startDownload(BLOB);
+        ShadowToast.reset();
+        startDownload(DATA);
         shadowOf(Looper.getMainLooper()).idleFor(java.time.Duration.ofMillis(PageChannel.CLICK_WAIT_MS));
-        post("download " + BLOB, START, true);
-        assertEquals(PageFileDownloads.OTHER_SITE, awaitToast());
-        assertEquals(2, page.received.size());
+        post("download " + PageScript.downloadKey(DATA), START, true);
+        assertEquals(PageFileDownloads.NO_CLICK, awaitToast());
     }
 
     @Test
@@ -556,6 +561,83 @@ public class PageChannelTest {
         post("part 1 PART 8 text%2Fcsv - YSxiCjEsMgo=", START, true);
         shadowOf(Looper.getMainLooper()).idle();
         assertNull(ShadowToast.getTextOfLatestToast());
+    }
+
+    /**
+     * A → B → Back, as Chromium restores A from the back-forward cache: the web view client hears
+     * onPageStarted, doUpdateVisitedHistory and onPageCommitVisible, never onPageFinished; no start script
+     * runs again, so A says no new hello of a new document. Its start script's pageshow handler sends
+     * hello over A's reply object, the one it said hello with before; without it (`pageshow` false), A's
+     * next message comes first. Either way the reads go to A, and what B owed ends at once.
+     */
+    @Test
+    public void backToAPageRestoredFromMemoryTheChannelTalksToItAndWhatTheLeftPageOwedEndsAtOnce() {
+        for (boolean pageshow : new boolean[] {true, false}) {
+            webView = TestReact.webView(app, activity);
+            ShadowToast.reset();
+            PageChannel.install(webView, START, engine);
+            FakePage a = new FakePage();
+            FakePage b = new FakePage();
+            page = a;
+            webView.loadUrl(START + "/reports");
+            post("hello", START, true);
+            page = b;
+            webView.loadUrl(START + "/reports/12");
+            post("hello", START, true);
+            startDownload(BLOB);
+            TestReact.await(() -> b.received.size() == 2);
+            assertEquals("B is asked", "read 1 0 " + PageFileRules.PART_BYTES + " " + BLOB, b.received.get(1));
+
+            TestReact.restoreFromMemory(webView, START + "/reports");
+            page = a;
+            if (pageshow) {
+                post("hello", START, true);
+                assertEquals(pageshow + ": B's read ends at once, no clock advanced", PageFileDownloads.GONE, awaitToast());
+                ShadowToast.reset();
+                startDownload(BLOB);
+                TestReact.await(() -> a.received.size() == 3);
+                assertEquals("A is asked", "read 2 0 " + PageFileRules.PART_BYTES + " " + BLOB, a.received.get(2));
+                post("part 2 PART 8 text%2Fcsv - YSxiCjEsMgo=", START, true);
+                assertEquals("Saved download.csv to Downloads.", awaitToast());
+            } else {
+                // A shares a file before anything else: the share's files are read from A.
+                post("share 1 {\"files\":[{\"url\":\"" + BLOB + "\",\"name\":\"a.csv\",\"type\":\"text/csv\",\"size\":8}]}",
+                    START, true);
+                assertEquals(pageshow + ": B's read ends at once", PageFileDownloads.GONE, awaitToast());
+                TestReact.await(() -> a.received.size() == 2);
+                assertTrue(a.received.get(1), a.received.get(1).startsWith("read 2 0 "));
+            }
+            assertEquals("B hears nothing more", 2, b.received.size());
+        }
+    }
+
+    @Test
+    public void aReaderOfAPageLeftAnswersGoneAtOnceAndAsksNothingOfIt() {
+        PageChannel.install(webView, START, engine);
+        FakePage left = page;
+        post("hello", START, true);
+        BlobTransfer.Page reader = PageChannel.blobReader(webView);
+        page = new FakePage();
+        post("hello", START, true);
+        final Throwable[] answered = new Throwable[1];
+        reader.read(BLOB, 0, new BlobTransfer.Answer() {
+            @Override
+            public void onAnswer(String json) {}
+
+            @Override
+            public void onPart(BlobTransfer.Reply reply) {
+                try {
+                    reply.read();
+                } catch (Throwable gone) {
+                    answered[0] = gone;
+                }
+            }
+        });
+        shadowOf(Looper.getMainLooper()).idle();
+        assertTrue("answered gone at once, not asked of the page left: " + answered[0], answered[0] instanceof PageFileRules.Refused
+            && ((PageFileRules.Refused) answered[0]).gone);
+        assertEquals("the page left is asked nothing", "[parts string]", left.received.toString());
+        assertEquals("[parts string]", page.received.toString());
     }
 
     @Test

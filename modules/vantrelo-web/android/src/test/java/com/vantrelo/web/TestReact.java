@@ -26,6 +26,9 @@ import com.facebook.react.internal.featureflags.ReactNativeNewArchitectureFeatur
 import com.facebook.react.turbomodule.core.interfaces.CallInvokerHolder;
 import com.facebook.react.modules.core.PermissionListener;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.facebook.react.uimanager.events.Event;
+import com.facebook.react.uimanager.events.EventDispatcher;
+import com.facebook.react.uimanager.events.EventDispatcherProvider;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
@@ -48,11 +51,23 @@ import static org.robolectric.Shadows.shadowOf;
 final class TestReact {
     private TestReact() {}
 
-    /** An application context with no JavaScript instance: no JS modules, no native modules. */
-    static class AppContext extends ReactApplicationContext {
+    /**
+     * An application context with no JavaScript instance: no JS modules, no native modules. The events
+     * that views send to JavaScript are kept in `events`, in order.
+     */
+    static class AppContext extends ReactApplicationContext implements EventDispatcherProvider {
+        final List<Event<?>> events = new ArrayList<>();
+        private final EventDispatcher dispatcher = (EventDispatcher) java.lang.reflect.Proxy.newProxyInstance(
+            EventDispatcher.class.getClassLoader(), new Class<?>[] { EventDispatcher.class }, (proxy, method, args) -> {
+                if (method.getName().equals("dispatchEvent")) events.add((Event<?>) args[0]);
+                return null;
+            });
+
         AppContext(Context base) {
             super(base);
         }
+
+        @Override public EventDispatcher getEventDispatcher() { return dispatcher; }
 
         @Override public <T extends JavaScriptModule> T getJSModule(Class<T> type) { return null; }
         @Override public <T extends NativeModule> boolean hasNativeModule(Class<T> type) { return false; }
@@ -240,6 +255,53 @@ final class TestReact {
         // Resumed after the view exists: a resumed context hands new listeners to its UI queue thread.
         if (activity != null) context.onHostResume(activity);
         return wrapper.getWebView();
+    }
+
+    /**
+     * What the web view client hears when Back shows a page restored from the back-forward cache, in
+     * Chromium's order (AwBackForwardCacheTest): the page's start, the history update and its commit
+     * made visible; never onPageFinished, and no document start script runs again.
+     */
+    static void restoreFromMemory(RNCWebView webView, String url) {
+        // The client the library's view manager gives each web view once React Native adds its events.
+        if (shadowOf(webView).getWebViewClient() == null) {
+            webView.setWebViewClient(new com.reactnativecommunity.webview.RNCWebViewClient());
+        }
+        android.webkit.WebViewClient client = shadowOf(webView).getWebViewClient();
+        client.onPageStarted(webView, url, null);
+        client.doUpdateVisitedHistory(webView, url, false);
+        client.onPageCommitVisible(webView, url);
+    }
+
+    /** The events a web view sent to JavaScript: each one's name and its event's url, in order. */
+    static List<String> eventsOf(RNCWebView webView) {
+        AppContext context = (AppContext) webView.getThemedReactContext().getReactApplicationContext();
+        List<String> named = new ArrayList<>();
+        for (Event<?> event : context.events) {
+            // The library's events hand their data to the emitter they are dispatched with.
+            Object[] data = new Object[1];
+            event.dispatch((com.facebook.react.uimanager.events.RCTEventEmitter) java.lang.reflect.Proxy.newProxyInstance(
+                Event.class.getClassLoader(), new Class<?>[] { com.facebook.react.uimanager.events.RCTEventEmitter.class },
+                (proxy, method, args) -> {
+                    if (method.getName().equals("receiveEvent") && args.length == 3) data[0] = args[2];
+                    return null;
+                }));
+            com.facebook.react.bridge.ReadableMap map = (com.facebook.react.bridge.ReadableMap) data[0];
+            named.add(event.getEventName() + (map != null && map.hasKey("url") ? " " + map.getString("url") : ""));
+        }
+        return named;
+    }
+
+    /**
+     * React Native's maps for events, made in Java: its own are native (JNI), which the JVM has not.
+     * A test that runs the library's event code names this shadow and instruments the bridge's package.
+     */
+    @org.robolectric.annotation.Implements(className = "com.facebook.react.bridge.Arguments", isInAndroidSdk = false)
+    public static class ShadowArguments {
+        @org.robolectric.annotation.Implementation
+        public static WritableMap createMap() {
+            return new com.facebook.react.bridge.JavaOnlyMap();
+        }
     }
 
     /** Names the start origin in the app's manifest meta-data, as the config plugin does; null for none. */
