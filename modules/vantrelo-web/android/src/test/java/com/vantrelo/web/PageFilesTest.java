@@ -455,6 +455,23 @@ public class PageFilesTest {
     }
 
     @Test
+    public void onAndroid10AndLaterWithoutTheStoragePermissionAFileIsSavedAndNothingAsked() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        // The manifest declares the permission only up to Android 9: from 10 on it is never held.
+        shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        download(CSV_URL, "attachment; filename=\"data.csv\"", "text/csv");
+        assertEquals("Saved data.csv to Downloads.", awaitToast());
+        ShadowToast.reset();
+        download("blob:https://vantrelo.com/6f1c", "", "text/csv");
+        answer("\"PART 8 text%2Fcsv - YSxiCjEsMgo=\"");
+        assertEquals("Saved download.csv to Downloads.", awaitToast());
+        assertEquals(2, media.rows.size());
+        assertArrayEquals(CSV, media.bytesOf(1L));
+        assertArrayEquals(CSV, media.bytesOf(2L));
+        assertTrue("nothing was asked", activity.requests.isEmpty());
+    }
+
+    @Test
     public void onAndroid9WithoutAnActivityNothingIsAsked() {
         assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
         shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
