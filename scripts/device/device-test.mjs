@@ -349,7 +349,8 @@ try {
     (await adb('shell', 'id', '-u')).stdout.trim() === '0';
   await reverseSite();
   await must('installing the app', adb('install', '-r', appApk));
-  for (const [index, check] of deviceChecks({ port, site, activity, backgroundMs, rendererPauseMs }).entries()) {
+  const checks = deviceChecks({ port, site, activity, backgroundMs, rendererPauseMs });
+  for (const [index, check] of checks.entries()) {
     try {
       results.push({ name: check.name, ...(await runCheck(check, index, rooted)) });
     } finally {
