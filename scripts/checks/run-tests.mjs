@@ -61,7 +61,7 @@ export function summary({ passed, failed, why, files = [], ms }) {
 /**
  * Reads a step's output line by line for the test files it names as failing: a failed test of
  * `node --test` (TAP, as it writes when its output is not a terminal: the `location` of a `not ok`),
- * a Jest suite (`FAIL path`), a JUnit test of test-native (`FAIL api 28 method(com.x.Test)`, named by
+ * a Jest suite (`FAIL [project] path`), a JUnit test of test-native (`FAIL api 28 method(com.x.Test)`, named by
  * its source file under modules/ when there is one). `files` holds them, in order, each once,
  * relative to the repository when inside it.
  */
@@ -85,7 +85,8 @@ export function failingFiles(base = root) {
   const line = (text) => {
     const plain = text.replace(/\x1b\[[0-9;]*m/g, '');
     const junit = plain.match(/^FAIL .*?\(([A-Za-z_][\w$]*(?:\.[\w$]+)+)\)/);
-    const jest = plain.match(/^\s*FAIL\s+(\S*[/.]\S*)/);
+    // Jest: FAIL [project] path [(time)]
+    const jest = plain.match(/^\s*FAIL\s+(?:\S+\s+)?(\S+\.[cm]?[jt]sx?)(?:\s|$)/);
     if (junit) add(javaSource(junit[1]));
     else if (jest) add(jest[1]);
     if (/^\s*not ok \d+/.test(plain)) failing = true;

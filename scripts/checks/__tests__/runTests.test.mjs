@@ -42,7 +42,7 @@ writeFileSync(
   npm,
   `#!/bin/sh
 case "$2" in
-  test:unit) echo "PASS src/__tests__/theme.test.ts"; echo "FAIL src/__tests__/MyApp.test.tsx" >&2; echo "Tests: 1 failed" >&2; exit 3 ;;
+  test:unit) echo "PASS src/__tests__/theme.test.ts"; echo "FAIL Android src/__tests__/MyApp.test.tsx (5.2 s)" >&2; echo "Tests: 1 failed" >&2; exit 3 ;;
   test:native) echo "FAIL api 29 savesAFile(com.vantrelo.web.PageFilesTest): timed out"; exit 1 ;;
   check:patches) env -u NODE_TEST_CONTEXT "${process.execPath}" --test "${failing}" "${passing}" ;;
   test:boot) echo "about to be killed"; kill -KILL $$ ;;
