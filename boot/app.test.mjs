@@ -61,7 +61,7 @@ async function launch({ canGoBack = false, methodsOf = () => ({}) } = {}) {
   host.commits = [];
   fabric.completeRoot = (rootTag, children) => {
     completeRoot(rootTag, children);
-    host.commits.push({ at: host.now(), nodes: host.nodes(rootTag) });
+    host.commits.push({ at: host.now(), nodes: host.nodes(rootTag), callsBefore: host.calls.length });
   };
   host.load();
   assert.deepEqual(messagesOf(host), [], 'the bundle loads without an exception');
@@ -128,6 +128,18 @@ describe('the exported Android bundle in a bare React Native host', () => {
     assert.ok(spinner, 'the progress indicator is shown');
     assert.equal(host.find('RNCSafeAreaProvider')[0].props.backgroundColor, black);
     assert.equal(host.find('RNCWebView').length, 0, 'the splash does not preload the web view');
+    // The native launch screen is held from before the first frame until the splash is laid out, so
+    // nothing shows between the two.
+    const launchScreen = host.calls
+      .map(([module, method], index) => ({ module, method, index }))
+      .filter(({ module }) => module === 'ExpoSplashScreen');
+    assert.deepEqual(
+      launchScreen.map(({ method }) => method),
+      ['preventAutoHideAsync', 'hide'],
+      'the launch screen is held, then hidden',
+    );
+    assert.ok(launchScreen[0].index < host.commits[0].callsBefore, 'held before the first frame');
+    assert.ok(launchScreen[1].index >= host.commits[0].callsBefore, 'hidden once the splash is drawn');
     assertQuiet(host);
 
     await host.advance(2999 - host.now());

@@ -10,7 +10,8 @@
 // Needs the Android SDK, a running emulator or a connected phone, Maestro (the pinned version) and
 // openssl; says what is missing before it writes anything.
 // DEVICE_SITE_PORT: the site's port (8088; the next one is the other origin). DEVICE_BACKGROUND_MS: how
-// long the background check leaves the app alone (ten minutes).
+// long the background check leaves the app alone (ten minutes). DEVICE_RENDERER_PAUSE_MS: how long the
+// crash loop waits after each renderer kill (two seconds).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import {
@@ -41,6 +42,9 @@ const tools = requireAndroidTools('npm run test:device', { device: true, maestro
 const port = Number(process.env.DEVICE_SITE_PORT ?? 8088);
 // Unset: the checks' own ten minutes.
 const backgroundMs = process.env.DEVICE_BACKGROUND_MS ? Number(process.env.DEVICE_BACKGROUND_MS) : undefined;
+const rendererPauseMs = process.env.DEVICE_RENDERER_PAUSE_MS
+  ? Number(process.env.DEVICE_RENDERER_PAUSE_MS)
+  : undefined;
 const site = `https://localhost:${port}`;
 const report = join(root, 'device-report');
 const apk = (project) => join(project, 'android/app/build/outputs/apk/release/app-release.apk');
@@ -173,6 +177,7 @@ async function runCheck(check, index, rooted) {
   };
   for (const s of check.steps) {
     if (s.wait) {
+      appendFileSync(log, `# wait ${s.wait} ms\n`);
       await new Promise((done) => setTimeout(done, s.wait));
     } else if (s.adb) {
       appendFileSync(log, `# ${s.label}\n`);
@@ -344,7 +349,8 @@ try {
     (await adb('shell', 'id', '-u')).stdout.trim() === '0';
   await reverseSite();
   await must('installing the app', adb('install', '-r', appApk));
-  for (const [index, check] of deviceChecks({ port, site, activity, backgroundMs }).entries()) {
+  const checks = deviceChecks({ port, site, activity, backgroundMs, rendererPauseMs });
+  for (const [index, check] of checks.entries()) {
     try {
       results.push({ name: check.name, ...(await runCheck(check, index, rooted)) });
     } finally {

@@ -61,9 +61,10 @@ function rendererRunning(ms = 10_000) {
 
 /**
  * `backgroundMs`: how long the app stays in the background before it comes back (ten minutes, when
- * Android may have trimmed the web view's memory).
+ * Android may have trimmed the web view's memory). `rendererPauseMs`: how long the crash loop leaves
+ * the app after each renderer kill, for it to put a new web view in place (two seconds).
  */
-export function deviceChecks({ port, site, activity, backgroundMs = 10 * 60_000 }) {
+export function deviceChecks({ port, site, activity, backgroundMs = 10 * 60_000, rendererPauseMs = 2000 }) {
   const flow = (name) => ({ flow: name });
   const step = (label, ...args) => ({ adb: args, label });
   const probe = (label, run) => ({ probe: run, label });
@@ -110,7 +111,7 @@ export function deviceChecks({ port, site, activity, backgroundMs = 10 * 60_000 
       // then the rest.
       steps: [
         flow('renderer-crash-loop-open'),
-        ...[1, 2, 3, 4].flatMap(() => [...killRenderer, pause(2000)]),
+        ...[1, 2, 3, 4].flatMap(() => [...killRenderer, pause(rendererPauseMs)]),
         flow('renderer-crash-loop-rests'),
       ],
     },

@@ -306,7 +306,9 @@ describe('npm run test:device', () => {
         PATH: `${tools.bin}:${process.env.PATH}`,
         ANDROID_HOME: tools.sdk,
         DEVICE_SITE_PORT: String(port),
+        // The device's own waits, shortened: the fakes answer at once.
         DEVICE_BACKGROUND_MS: '10',
+        DEVICE_RENDERER_PAUSE_MS: '20',
         FAKE_LOG: log,
         FAKE_DIR: fakeDir,
         FAKE_DEVTOOLS_PORT: String(inspector.port),
@@ -450,6 +452,9 @@ describe('npm run test:device', () => {
       readFileSync(join(repo, 'device-report/08-offline-start/log.txt'), 'utf8'),
       /# stop serving/,
     );
+    // The crash loop leaves the app its pause (DEVICE_RENDERER_PAUSE_MS) after each of its four kills.
+    const crashLoop = readFileSync(join(repo, 'device-report/10-renderer-crash-loop-open/log.txt'), 'utf8');
+    assert.equal(crashLoop.match(/# kill the renderer\n(?:.*\n)*?# wait 20 ms\n/g)?.length, 4, crashLoop);
     assert.equal(await canConnect(port), false, 'the site stops with the run');
     assert.equal(await canConnect(port + 1), false);
   });

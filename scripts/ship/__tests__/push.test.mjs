@@ -176,12 +176,20 @@ describe('npm run push', () => {
       /none\.json cannot be read \(ENOENT\)/,
     ],
     ['a file that is not JSON', ['--token', 't'], { GOOGLE_APPLICATION_CREDENTIALS: preload }, /is not JSON/],
-    [
-      'a page on another origin',
-      ['--token', 't', '--url', 'https://example.org/'],
+    // Addresses that start with the start origin's text but are on another origin.
+    ...[
+      ['another site', 'https://example.org/'],
+      ['a host that begins with the start host', 'https://vantrelo.com.evil.example/orders/7'],
+      ['the start host as user info', 'https://vantrelo.com@evil.example/orders/7'],
+      ['the start host with another port', 'https://vantrelo.com:8443/orders/7'],
+      ['a subdomain of the start host', 'https://www.vantrelo.com/orders/7'],
+      ['the start host over http', 'http://vantrelo.com/orders/7'],
+    ].map(([what, url]) => [
+      `a page on another origin: ${what}`,
+      ['--token', 't', '--url', url],
       {},
-      /--url must be on https:\/\/vantrelo\.com/,
-    ],
+      /--url must be on https:\/\/vantrelo\.com: /,
+    ]),
   ];
   it('names everything that is missing in one message, START_URL first', async () => {
     const cases = [

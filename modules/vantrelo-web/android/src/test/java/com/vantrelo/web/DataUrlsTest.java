@@ -48,6 +48,9 @@ public class DataUrlsTest {
             {"no media type", "data:,hello", "text/plain", utf8("hello")},
             {"an odd media type", "data:<b>;base64,YQ==", "application/octet-stream", utf8("a")},
             {"empty", "data:text/plain;base64,", "text/plain", new byte[0]},
+            // The marker's case is free (as in Chromium's data: reader): the file is the bytes, not their base64.
+            {"the marker in upper case", "data:text/csv;BASE64,YSxiCjEsMg==", "text/csv", utf8("a,b\n1,2")},
+            {"the marker in mixed case", "data:text/csv;charset=utf-8;Base64,YSxiCjEsMg==", "text/csv", utf8("a,b\n1,2")},
         };
         for (Object[] c : cases) {
             Object[] decoded = decode((String) c[1]);

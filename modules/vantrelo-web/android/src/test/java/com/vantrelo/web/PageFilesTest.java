@@ -455,6 +455,26 @@ public class PageFilesTest {
     }
 
     @Test
+    public void onAndroid10AndLaterWithoutTheStoragePermissionAFileIsSavedAndNothingAsked() throws Exception {
+        assumeTrue(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q);
+        // The manifest declares the permission only up to Android 9: from 10 on it is never held.
+        shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
+        download(CSV_URL, "attachment; filename=\"data.csv\"", "text/csv");
+        TestReact.await(() -> ShadowToast.getTextOfLatestToast() != null || !activity.requests.isEmpty());
+        assertTrue("nothing is asked for a data: save", activity.requests.isEmpty());
+        assertEquals("Saved data.csv to Downloads.", awaitToast());
+        ShadowToast.reset();
+        download("blob:https://vantrelo.com/6f1c", "", "text/csv");
+        TestReact.await(() -> shadowOf(webView).getLastEvaluatedJavascript() != null || !activity.requests.isEmpty());
+        assertTrue("nothing is asked for a blob: save", activity.requests.isEmpty());
+        answer("\"PART 8 text%2Fcsv - YSxiCjEsMgo=\"");
+        assertEquals("Saved download.csv to Downloads.", awaitToast());
+        assertEquals(2, media.rows.size());
+        assertArrayEquals(CSV, media.bytesOf(1L));
+        assertArrayEquals(CSV, media.bytesOf(2L));
+    }
+
+    @Test
     public void onAndroid9WithoutAnActivityNothingIsAsked() {
         assumeTrue(Build.VERSION.SDK_INT < Build.VERSION_CODES.Q);
         shadowOf(app).denyPermissions(Manifest.permission.WRITE_EXTERNAL_STORAGE);
