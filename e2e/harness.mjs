@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveDirectory } from '../scripts/staticServer.mjs';
-import { exportWeb, root } from '../scripts/webBuild.mjs';
+import { exportWeb, ownOutDir, root } from '../scripts/webBuild.mjs';
 import { launchChromium } from './chromium.mjs';
 
 export { root };
@@ -16,8 +16,9 @@ export async function startHarness() {
   try {
     const demo = await serveDirectory(join(root, 'demo'));
     started.push(demo.close);
-    const outDir = join(root, 'dist-e2e');
-    rmSync(outDir, { recursive: true, force: true });
+    // Of this run's own: another run in the same clone (a demo, a second suite) exports its own.
+    const outDir = ownOutDir('dist-e2e');
+    started.push(() => rmSync(outDir, { recursive: true, force: true }));
     exportWeb(demo.url, outDir);
     const app = await serveDirectory(outDir);
     started.push(app.close);
