@@ -7,6 +7,8 @@ export const colors = {
   accent: palette.accent,
   /** Behind every screen and the native window. */
   canvas: palette.canvas,
+  /** Text on the canvas: the browser preview's own page. */
+  text: '#FFFFFF',
 } as const;
 
 export const splashLayout = {

@@ -2,7 +2,10 @@
 // Content-Security-Policy frame-ancestors that leaves the preview's origin out): the browser preview
 // asks its own server, as the page's headers cannot be read from the browser.
 
-/** The preview's path that answers `?url=…&origin=…` with `{ "refused": reason | null }`. */
+/**
+ * The preview's path that answers `?url=…` with `{ "refused": reason | null }` for a frame in the
+ * preview's own origin (src/previewFraming.web.ts asks it).
+ */
 const framingPath = '/__preview/framing';
 
 /**
@@ -48,14 +51,15 @@ const framingAnswerer = (startUrl) => (request, response) => {
   const asked = new URL(request.url ?? '/', 'http://preview');
   if (asked.pathname !== framingPath) return false;
   const url = asked.searchParams.get('url') ?? '';
-  const origin = asked.searchParams.get('origin') ?? '';
+  // The preview's own origin, as the browser reached it.
+  const origin = `http://${request.headers.host}`;
   const reply = (refused) => {
     response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
     response.end(JSON.stringify({ refused }));
   };
-  if (!sameOrigin(url, startUrl) || !/^https?:\/\/[^/]+$/.test(origin)) {
+  if (!sameOrigin(url, startUrl)) {
     response.writeHead(400, { 'content-type': 'text/plain' });
-    response.end('url must be of the start origin, and origin an http(s) origin');
+    response.end('url must be of the start origin');
     return true;
   }
   fetch(url, { signal: AbortSignal.timeout(10_000) }).then(
