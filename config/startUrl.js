@@ -54,11 +54,14 @@ function readStartUrl(env) {
   const value = raw === undefined ? defaultStartUrl : raw;
   const problem = startUrlProblem(value);
   if (problem !== null) {
+    // The http rule once: in the problem when it is the one broken, else after the https rule.
+    const httpRule = problem.startsWith('http ')
+      ? '.'
+      : '; http is taken only on a loopback host, for local preview and tests.';
     throw new Error(
       `START_URL=${JSON.stringify(value)} cannot be used: ${problem}. ` +
         'It must be an https address with a host and nothing after it ' +
-        `(no path, query, fragment or credentials), e.g. ${defaultStartUrl}; ` +
-        'http is taken only on a loopback host, for local preview and tests.',
+        `(no path, query, fragment or credentials), e.g. ${defaultStartUrl}${httpRule}`,
     );
   }
   return value;

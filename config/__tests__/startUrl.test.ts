@@ -42,6 +42,18 @@ describe('START_URL', () => {
     );
   });
 
+  it.each(['http://vantrelo.com', 'ftp://vantrelo.com'])('states the http rule once (%s)', (value) => {
+    const message = (() => {
+      try {
+        readStartUrl({ START_URL: value });
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(message.match(/http is taken only on a loopback host/g)).toHaveLength(1);
+  });
+
   it('refuses an empty START_URL, naming the variable and the way to the default', () => {
     expect(() => readStartUrl({ START_URL: '' })).toThrow(
       'START_URL is set but empty: unset it for the default (https://vantrelo.com), or give the start address',
