@@ -6,7 +6,7 @@ import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
 import { testAuthorityForBuild } from './config/testAuthority.js';
 import { versionCodeForBuild } from './config/versionCode.js';
 
-const { name, androidPackage, slug, palette } = brand;
+const { name, androidPackage, slug, easProjectId, palette } = brand;
 // Notifications that arrive in the background: a white mark, tinted with the accent.
 const notification = { icon: './assets/notification-icon.png', color: palette.accent };
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
@@ -134,6 +134,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       engineWarmUp: engineWarmUpForBuild(process.env, startUrl),
       // Only when set: the config's serializer would carry a null as {}.
       ...(shareTarget === null ? {} : { shareTarget }),
+      // The EAS project the builds belong to (eas init).
+      ...(easProjectId === null ? {} : { eas: { projectId: easProjectId } }),
     },
   };
 };

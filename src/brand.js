@@ -13,6 +13,13 @@ const androidPackage = 'com.vantrelo.app';
 /** The Expo project's slug: EAS names the project by it. */
 const slug = 'vantrelo';
 
+/**
+ * The EAS project's id, which `eas init` prints (it cannot write it into a dynamic app config); null
+ * before there is one.
+ * @type {string | null}
+ */
+const easProjectId = null;
+
 /** The address the web view opens when the build sets no START_URL. */
 const startUrl = 'https://vantrelo.com';
 
@@ -26,4 +33,4 @@ const palette = /** @type {const} */ ({
   accent: '#2196F3',
 });
 
-module.exports = { name, androidPackage, slug, startUrl, mark, palette };
+module.exports = { name, androidPackage, slug, easProjectId, startUrl, mark, palette };
