@@ -85,6 +85,7 @@ export const allowed = [
   /\.md$/,
   /(^|\/)__tests__\//,
   /^(e2e|boot|device-site|\.maestro|\.ci\/fixtures)\//,
+  /^jest\.setup\.ts$/,
   /^modules\//,
   /^package-lock\.json$/,
 ];
