@@ -2,9 +2,9 @@
 // takes its orphans: both servers close and their ports are free again. Two demos in one clone each
 // serve a build of their own.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { launchChromium } from '../../../e2e/chromium.mjs';
@@ -139,6 +139,33 @@ describe('npm run demo', () => {
     await endNpm(npm, 'SIGKILL');
     const line = await stopped(seen);
     assert.deepEqual(await Promise.all([listening(demoUrl), listening(appUrl)]), [false, false], line);
+  });
+
+  it('names npm run web for a START_URL, and a DEMO_PORT in use in one line', bound, async () => {
+    const taken = createServer();
+    await new Promise((done) => taken.listen(0, '127.0.0.1', done));
+    const port = taken.address().port;
+    try {
+      const { code, stdout, stderr } = await new Promise((done) =>
+        execFile(
+          'npm',
+          ['run', '--silent', 'demo'],
+          {
+            cwd: root,
+            env: { ...process.env, DEMO_PORT: String(port), START_URL: 'https://app.example.com' },
+          },
+          (error, out, err) => done({ code: error?.code ?? 0, stdout: out, stderr: err }),
+        ),
+      );
+      assert.equal(code, 1);
+      assert.match(stdout, /START_URL=https:\/\/app\.example\.com npm run web$/m);
+      assert.equal(
+        stderr,
+        `DEMO_PORT=${port}: the port is in use; pick another, or unset DEMO_PORT for any free port.\n`,
+      );
+    } finally {
+      taken.close();
+    }
   });
 
   it('runs beside another demo, each preview framing its own demo site', bound, async () => {
