@@ -33,6 +33,16 @@ describe('the brand', () => {
     for (const [file] of images) assert.ok(readFileSync(join(root, file)).length > 0, file);
   });
 
+  // The CI's fake Firebase file stands for the app's: the build refuses one of another package.
+  it("is the application id of the CI's Firebase file", () => {
+    const file = JSON.parse(readFileSync(join(root, '.ci/fixtures/google-services.json'), 'utf8'));
+    assert.deepEqual(
+      file.client.map((client) => client.client_info.android_client_info.package_name),
+      [brand.androidPackage],
+      '.ci/fixtures/google-services.json: set its package_name to androidPackage of src/brand.js',
+    );
+  });
+
   it('is named nowhere else', () => {
     const files = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
       .split('\0')

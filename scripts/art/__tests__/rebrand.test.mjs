@@ -11,16 +11,29 @@ import { copyOfRepo } from '../../repoCopy.mjs';
 import { brandLeaks, brandPatterns, images, readBrand, root } from '../brandFiles.mjs';
 
 const old = await readBrand();
-const fresh = {
-  name: 'Orchard Lane',
-  androidPackage: 'com.example.orchard',
-  slug: 'orchard-lane',
-  startUrl: 'https://orchard.example',
-  accent: '#FF6D00',
-};
+// The new brand: the first of two that is not the brand already (a clone may have been rebranded so).
+const fresh = [
+  {
+    name: 'Orchard Lane',
+    androidPackage: 'com.example.orchard',
+    slug: 'orchard-lane',
+    startUrl: 'https://orchard.example',
+    accent: '#FF6D00',
+    markColour: '#FF9E40',
+  },
+  {
+    name: 'Bramble Works',
+    androidPackage: 'com.example.bramble',
+    slug: 'bramble-works',
+    startUrl: 'https://bramble.example',
+    accent: '#FF8F00',
+    markColour: '#FFB74D',
+  },
+].find(({ name, slug }) => name !== old.name && slug !== old.slug);
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const freshMark =
   '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">' +
-  '<rect x="212" y="212" width="600" height="600" rx="140" fill="#FF9E40"/></svg>\n';
+  `<rect x="212" y="212" width="600" height="600" rx="140" fill="${fresh.markColour}"/></svg>\n`;
 
 // Expo's commands leave folders in the temp directory: they get one of their own.
 const temp = mkdtempSync(join(tmpdir(), 'rebrand-'));
@@ -71,28 +84,25 @@ describe('a rebrand in a copy', () => {
       const brandFile = join(dir, 'src/brand.js');
       const source = readFileSync(brandFile, 'utf8');
       let changed = source;
-      for (const [key, value] of [
-        ['name', fresh.name],
-        ['androidPackage', fresh.androidPackage],
-        ['slug', fresh.slug],
-        ['startUrl', fresh.startUrl],
+      for (const [from, to] of [
+        ...['name', 'androidPackage', 'slug', 'startUrl'].map((key) => [
+          `const ${key} = '${old[key]}';`,
+          `const ${key} = '${fresh[key]}';`,
+        ]),
+        [`accent: '${old.palette.accent}'`, `accent: '${fresh.accent}'`],
       ]) {
-        changed = changed.replace(`const ${key} = '${old[key]}';`, `const ${key} = '${value}';`);
+        assert.ok(changed.includes(from), `the brand file has no ${from}`);
+        changed = changed.replace(from, to);
       }
-      changed = changed.replace(`accent: '${old.palette.accent}'`, `accent: '${fresh.accent}'`);
-      assert.equal(
-        (changed.match(/Orchard|orchard|FF6D00/g) ?? []).length,
-        5,
-        'the brand file has another shape',
-      );
       writeFileSync(brandFile, changed);
       writeFileSync(join(dir, old.mark), freshMark);
       const firebase = join(temp, 'google-services.json');
       writeFileSync(
         firebase,
-        readFileSync(join(root, '.ci/fixtures/google-services.json'), 'utf8')
-          .replaceAll(old.androidPackage, fresh.androidPackage)
-          .replaceAll('vantrelo', 'orchard'),
+        readFileSync(join(root, '.ci/fixtures/google-services.json'), 'utf8').replace(
+          /"package_name": "[^"]*"/,
+          `"package_name": "${fresh.androidPackage}"`,
+        ),
       );
 
       run('node', ['scripts/art/render-art.mjs']);
@@ -106,12 +116,17 @@ describe('a rebrand in a copy', () => {
       const codeNames =
         /com\.vantrelo\.web|vantrelo[_-]web|VantreloWeb|__Host-vantrelo-push|vantrelo-shares/g;
       // The colours both brands share (the black canvas) are no trace.
-      const shared = Object.values(old.palette).filter((colour) => changed.includes(colour));
+      const shared = brandPatterns(old)
+        .map(([what]) => what.match(/^the colour (.*)$/)?.[1])
+        .filter((colour) => colour && (changed + freshMark).toLowerCase().includes(colour.toLowerCase()));
       const oldPatterns = brandPatterns(old).filter(([what]) => !shared.some((c) => what.endsWith(c)));
-      const patterns = [...oldPatterns, ['the old name in any case', /vantrelo/i]].map(([what, pattern]) => [
-        what,
-        { test: (line) => pattern.test(line.replace(codeNames, '')) },
-      ]);
+      const anyCase = [old.name, old.slug].map(
+        (word) => new RegExp(escape(word).replace(/[\s-]+/g, '.?'), 'i'),
+      );
+      const patterns = [
+        ...oldPatterns,
+        ...anyCase.map((pattern) => ['the old name in any case', pattern]),
+      ].map(([what, pattern]) => [what, { test: (line) => pattern.test(line.replace(codeNames, '')) }]);
       const generated = [...walk('android'), ...walk('dist-rebrand'), ...walk('public'), ...walk('assets')];
       assert.deepEqual(
         brandLeaks(
@@ -126,11 +141,11 @@ describe('a rebrand in a copy', () => {
       const text = (path) => readFileSync(join(dir, path), 'utf8');
       assert.match(
         text('android/app/src/main/res/values/strings.xml'),
-        /<string name="app_name">Orchard Lane</,
+        new RegExp(`<string name="app_name">${fresh.name}<`),
       );
-      assert.match(text('dist-rebrand/index.html'), /<title>Orchard Lane<\/title>/);
-      assert.match(text('dist-rebrand/index.html'), /Orchard Lane needs JavaScript/);
-      assert.match(text('android/app/src/main/AndroidManifest.xml'), /orchard\.example/);
+      assert.ok(text('dist-rebrand/index.html').includes(`<title>${fresh.name}</title>`));
+      assert.ok(text('dist-rebrand/index.html').includes(`${fresh.name} needs JavaScript`));
+      assert.ok(text('android/app/src/main/AndroidManifest.xml').includes(new URL(fresh.startUrl).host));
       // The launcher icon has its monochrome layer, for Android 13+ themed icons.
       assert.match(text('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'), /<monochrome\b/);
       assert.ok(

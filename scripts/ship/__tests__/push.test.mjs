@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import brand from '../../../src/brand.js';
 
 const root = resolve(import.meta.dirname, '../../..');
 const preload = join(import.meta.dirname, 'fixtures/googleOnLoopback.mjs');
@@ -105,7 +106,7 @@ describe('npm run push', () => {
       '--token',
       'dX3k:APA91b',
       '--url',
-      'https://vantrelo.com/orders/7',
+      `${brand.startUrl}/orders/7`,
       '--title',
       'Shipped',
       '--body',
@@ -146,8 +147,8 @@ describe('npm run push', () => {
       message: {
         token: 'dX3k:APA91b',
         notification: { title: 'Shipped', body: 'Your order shipped' },
-        data: { url: 'https://vantrelo.com/orders/7' },
-        android: { notification: { icon: 'notification_icon', color: '#2196F3' } },
+        data: { url: `${brand.startUrl}/orders/7` },
+        android: { notification: { icon: 'notification_icon', color: brand.palette.accent } },
       },
     });
   });
@@ -157,7 +158,7 @@ describe('npm run push', () => {
     assert.equal(result.code, 0, result.stderr);
     const { message } = JSON.parse(requests[1].body);
     assert.equal(message.data, undefined);
-    assert.equal(message.notification.title, 'Vantrelo');
+    assert.equal(message.notification.title, brand.name);
     assert.ok(message.notification.body);
   });
 
@@ -180,7 +181,7 @@ describe('npm run push', () => {
       'a page on another origin',
       ['--token', 't', '--url', 'https://example.org/'],
       {},
-      /--url must be on https:\/\/vantrelo\.com/,
+      new RegExp(`--url must be on ${brand.startUrl.replaceAll('.', '\\.')}`),
     ],
   ];
   it('names everything that is missing in one message, START_URL first', async () => {
