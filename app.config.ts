@@ -6,9 +6,9 @@ import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
 import { testAuthorityForBuild } from './config/testAuthority.js';
 import { versionCodeForBuild } from './config/versionCode.js';
 
-const { name, androidPackage, black, blue } = brand;
-// Notifications that arrive in the background: a white mark, tinted with the theme's primary blue.
-const notification = { icon: './assets/notification-icon.png', color: blue[500] };
+const { name, androidPackage, slug, easProjectId, palette } = brand;
+// Notifications that arrive in the background: a white mark, tinted with the accent.
+const notification = { icon: './assets/notification-icon.png', color: palette.accent };
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || defaultGoogleServicesFile;
 
 /** Android App Links: addresses of the service open in the app, once the service vouches for it. */
@@ -46,18 +46,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return {
     ...config,
     name,
-    slug: 'vantrelo',
+    slug,
     version: '1.0.0',
     // No orientation lock: the app turns with the device.
     orientation: 'default',
     icon: './assets/icon.png',
-    primaryColor: black,
-    backgroundColor: black,
+    primaryColor: palette.canvas,
+    backgroundColor: palette.canvas,
     android: {
       package: androidPackage,
       // Local release builds set VERSION_CODE (npm run release:android); EAS keeps its own count.
       versionCode: versionCodeForBuild(process.env),
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: black },
+      // The monochrome layer: Android 13+ draws it in the user's theme colours among themed icons.
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/monochrome-icon.png',
+        backgroundColor: palette.canvas,
+      },
       // Handed on only when usable; otherwise generating the project stops with our own message.
       googleServicesFile:
         googleServicesProblem(googleServicesFile, androidPackage) === null ? googleServicesFile : undefined,
@@ -90,10 +95,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
-          backgroundColor: black,
+          backgroundColor: palette.canvas,
           image: './assets/splash.png',
           imageWidth: 200,
-          dark: { backgroundColor: black, image: './assets/splash.png' },
+          dark: { backgroundColor: palette.canvas, image: './assets/splash.png' },
         },
       ],
       ['expo-localization', { supportedLocales: ['en-US'] }],
@@ -129,6 +134,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       engineWarmUp: engineWarmUpForBuild(process.env, startUrl),
       // Only when set: the config's serializer would carry a null as {}.
       ...(shareTarget === null ? {} : { shareTarget }),
+      // The EAS project the builds belong to (eas init).
+      ...(easProjectId === null ? {} : { eas: { projectId: easProjectId } }),
     },
   };
 };

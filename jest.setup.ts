@@ -54,11 +54,14 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onTokenRefresh: jest.fn(() => jest.fn()),
 }));
 
-// The app reads its build-time settings from the evaluated app config, as a real build does.
+// The app reads its build-time settings from the evaluated app config, as a real build does, with the
+// start address the suites test with, whatever the brand's default (app.config.ts is evaluated outside
+// the test's sandbox, so its environment cannot be set from here).
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const { getConfig } = jest.requireActual('expo/config');
   const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });
+  exp.extra = { ...exp.extra, startUrl: 'https://vantrelo.com' };
   const constants = { ...actual.default, expoConfig: exp };
   return { __esModule: true, ...actual, default: constants };
 });

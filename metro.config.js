@@ -3,6 +3,7 @@ const { join } = require('node:path');
 const { FileStore } = require('@expo/metro-config/file-store');
 const { getDefaultConfig } = require('expo/metro-config');
 const { startUrlForBuild } = require('./config/startUrl');
+const { framingAnswerer } = require('./scripts/preview/framing.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -26,5 +27,13 @@ config.cacheVersion = `${config.cacheVersion ?? ''}|START_URL=${startUrlForBuild
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// `npm run web`: the browser preview asks its server whether the service refuses to be framed.
+const answerFraming = framingAnswerer(startUrlForBuild(process.env));
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+  return (request, response, next) => answerFraming(request, response) || inner(request, response, next);
+};
 
 module.exports = config;

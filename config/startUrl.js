@@ -1,8 +1,9 @@
 // @ts-check
 // Checks the START_URL build setting: the address the web view opens first.
 const { settingForBuild } = require('./buildSetting.js');
+const brand = require('../src/brand.js');
 
-const defaultStartUrl = 'https://vantrelo.com';
+const defaultStartUrl = brand.startUrl;
 
 // The loopback hosts that the loopback build's network security config names
 // (withLoopbackNetworkSecurity.js): a host it does not name would load nothing.
@@ -47,17 +48,20 @@ function readStartUrl(env) {
   // a wish for the default.
   if (raw === '') {
     throw new Error(
-      `START_URL is set but empty: unset it for the default (${defaultStartUrl}), or give the start address, e.g. START_URL=https://vantrelo.com.`,
+      `START_URL is set but empty: unset it for the default (${defaultStartUrl}), or give the start address, e.g. START_URL=${defaultStartUrl}.`,
     );
   }
   const value = raw === undefined ? defaultStartUrl : raw;
   const problem = startUrlProblem(value);
   if (problem !== null) {
+    // The http rule once: in the problem when it is the one broken, else after the https rule.
+    const httpRule = problem.startsWith('http ')
+      ? '.'
+      : '; http is taken only on a loopback host, for local preview and tests.';
     throw new Error(
       `START_URL=${JSON.stringify(value)} cannot be used: ${problem}. ` +
         'It must be an https address with a host and nothing after it ' +
-        '(no path, query, fragment or credentials), e.g. https://vantrelo.com; ' +
-        'http is taken only on a loopback host, for local preview and tests.',
+        `(no path, query, fragment or credentials), e.g. ${defaultStartUrl}${httpRule}`,
     );
   }
   return value;

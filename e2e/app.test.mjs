@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import brand from '../src/brand.js';
 import { phone, recordScreens, root, startHarness } from './harness.mjs';
 
 // Git-ignored by default, so a test run leaves the work tree as it was; `npm run screenshots` writes
@@ -163,7 +164,7 @@ describe('hand-over and web content', () => {
   it('holds the splash 3000 ms, then shows one frame at the start address; the app sends nothing of its own', async () => {
     const { context, page, requests, complaints } = await openApp({ pausedClock: true });
     try {
-      assert.equal(await page.title(), 'Vantrelo');
+      assert.equal(await page.title(), brand.name);
       await page.locator('[role="progressbar"]').waitFor();
       await page.clock.runFor(holdMs - 1);
       assert.equal(await page.locator('iframe').count(), 0, `no frame ${holdMs - 1} ms after the splash`);
@@ -183,7 +184,7 @@ describe('hand-over and web content', () => {
         { shows: 'splash', colour: 'rgb(0, 0, 0)' },
         { shows: 'web content', colour: 'rgb(0, 0, 0)' },
       ]);
-      assert.equal(await page.title(), 'Vantrelo');
+      assert.equal(await page.title(), brand.name);
       await frameOf(page).getByRole('link', { name: 'Page A' }).waitFor();
       await page.screenshot({ path: join(screenshots, 'web-content.png') });
 

@@ -3,7 +3,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveDirectory } from '../scripts/staticServer.mjs';
-import { exportWeb, root } from '../scripts/webBuild.mjs';
+import framing from '../scripts/preview/framing.cjs';
+import { exportWeb, ownOutDir, root } from '../scripts/webBuild.mjs';
 import { launchChromium } from './chromium.mjs';
 
 export { root };
@@ -11,15 +12,20 @@ export { root };
 /** The viewport the suite and the benchmark load the app in: a common Android phone. */
 export const phone = { width: 412, height: 915 };
 
-export async function startHarness() {
+/**
+ * `site`: the start address's server, `{ url, close }` (default: the demo web app, served here); the
+ * app's server answers the preview's framing question for it, as the demo's does.
+ */
+export async function startHarness({ site } = {}) {
   const started = [];
   try {
-    const demo = await serveDirectory(join(root, 'demo'));
+    const demo = site ?? (await serveDirectory(join(root, 'demo')));
     started.push(demo.close);
-    const outDir = join(root, 'dist-e2e');
-    rmSync(outDir, { recursive: true, force: true });
+    // Of this run's own: another run in the same clone (a demo, a second suite) exports its own.
+    const outDir = ownOutDir('dist-e2e');
+    started.push(() => rmSync(outDir, { recursive: true, force: true }));
     exportWeb(demo.url, outDir);
-    const app = await serveDirectory(outDir);
+    const app = await serveDirectory(outDir, { handle: framing.framingAnswerer(demo.url) });
     started.push(app.close);
     const browser = await launchChromium();
     started.push(() => browser.close());

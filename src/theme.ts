@@ -1,12 +1,14 @@
 // Colours and sizes of the app's own screens.
 
-import { black, blue } from './brand';
+import { palette } from './brand';
 
 export const colors = {
-  /** The primary blue, taken by the splash spinner. */
-  accent: blue[500],
+  /** The splash spinner. */
+  accent: palette.accent,
   /** Behind every screen and the native window. */
-  canvas: black,
+  canvas: palette.canvas,
+  /** Text on the canvas: the browser preview's own page. */
+  text: '#FFFFFF',
 } as const;
 
 export const splashLayout = {

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { readStartUrl } from '../startUrl';
+import { defaultStartUrl, readStartUrl } from '../startUrl';
 
 describe('START_URL', () => {
   it.each([
-    [undefined, 'https://vantrelo.com'],
+    // Unset: the brand's own.
+    [undefined, defaultStartUrl],
     ['https://vantrelo.com', 'https://vantrelo.com'],
     ['https://vantrelo.com/', 'https://vantrelo.com/'],
     ['https://app.vantrelo.com:8443', 'https://app.vantrelo.com:8443'],
@@ -42,9 +43,21 @@ describe('START_URL', () => {
     );
   });
 
+  it.each(['http://vantrelo.com', 'ftp://vantrelo.com'])('states the http rule once (%s)', (value) => {
+    const message = (() => {
+      try {
+        readStartUrl({ START_URL: value });
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(message.match(/http is taken only on a loopback host/g)).toHaveLength(1);
+  });
+
   it('refuses an empty START_URL, naming the variable and the way to the default', () => {
     expect(() => readStartUrl({ START_URL: '' })).toThrow(
-      'START_URL is set but empty: unset it for the default (https://vantrelo.com), or give the start address',
+      `START_URL is set but empty: unset it for the default (${defaultStartUrl}), or give the start address`,
     );
   });
 });

@@ -1,22 +1,13 @@
-// Renders the app's art from assets/source/mark.svg with the system Chromium.
-// Usage: node scripts/art/render-art.mjs   (CHROMIUM_PATH overrides the browser)
-import { readFileSync } from 'node:fs';
+// Draws the brand's art and the browser build's page from src/brand.js and its mark, with the system
+// Chromium. Usage: node scripts/art/render-art.mjs   (CHROMIUM_PATH overrides the browser)
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, unlikeTheWebView } from '../../e2e/chromium.mjs';
+import { artDigest, digestFile, images, indexHtml, readBrand, root } from './brandFiles.mjs';
 
-const mark = readFileSync(new URL('../../assets/source/mark.svg', import.meta.url), 'utf8');
-
-// Android draws notification icons from their alpha alone: a white silhouette of the mark.
-const silhouette = mark.replaceAll('url(#g)', '#FFFFFF');
-
-// file, canvas size, mark size, background, drawing
-const outputs = [
-  ['assets/splash.png', 1024, 1024, 'transparent', mark],
-  ['assets/icon.png', 1024, 760, '#000000', mark],
-  ['assets/adaptive-icon.png', 1024, 600, 'transparent', mark],
-  ['assets/favicon.png', 64, 56, '#000000', mark],
-  ['assets/notification-icon.png', 96, 88, 'transparent', silhouette],
-];
+const brand = await readBrand();
+const mark = brand.markSvg.replace(/<\?xml[^>]*>\s*/, '');
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -24,16 +15,23 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  for (const [file, size, markSize, background, drawing] of outputs) {
+  for (const [file, size, markSize, background, style] of images) {
     await page.setViewportSize({ width: size, height: size });
+    const fill = background ? brand.palette[background] : 'transparent';
     await page.setContent(
-      `<html><body style="margin:0;background:${background};display:flex;align-items:center;justify-content:center;width:${size}px;height:${size}px">` +
-        drawing.replace('width="1024" height="1024"', `width="${markSize}" height="${markSize}"`) +
-        '</body></html>',
+      `<html><body style="margin:0;background:${fill};display:flex;align-items:center;justify-content:center;width:${size}px;height:${size}px">` +
+        `<div style="width:${markSize}px;height:${markSize}px;${style}">` +
+        mark.replace(/<svg\b/, `<svg style="display:block;width:100%;height:100%"`) +
+        '</div></body></html>',
     );
-    await page.screenshot({ path: file, omitBackground: background === 'transparent' });
+    await page.screenshot({ path: join(root, file), omitBackground: background === null });
     console.log(`wrote ${file}`);
   }
 } finally {
   await browser.close();
 }
+
+writeFileSync(join(root, 'public/index.html'), await indexHtml(brand));
+console.log('wrote public/index.html');
+writeFileSync(join(root, digestFile), artDigest(brand));
+console.log(`wrote ${digestFile}`);

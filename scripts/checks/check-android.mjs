@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
 import { copyOfRepo } from '../repoCopy.mjs';
+import brand from '../../src/brand.js';
 import { webkitVersion } from '../../config/withWebkitVersion.js';
 import { makeTestAuthority } from '../device/testAuthority.mjs';
 import { compileApp, platformJar } from '../native/nativeBuild.mjs';
@@ -46,7 +47,7 @@ const allowedPermissions = new Set([
   'com.google.android.c2dm.permission.RECEIVE',
   'android.permission.ACCESS_WIFI_STATE',
   // AndroidX core's own signature permission, for its receivers that no other app may reach.
-  'com.vantrelo.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+  `${brand.androidPackage}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
 ]);
 // Exported components other than the launcher activity: each must be guarded by a permission that only
 // the system (or Play services) holds.
@@ -146,7 +147,7 @@ function checkExportedComponents(application, packageName) {
       } = component.$;
       if (exported !== 'true') continue;
       const fullName = name.startsWith('.') ? `${packageName}${name}` : name;
-      const launcher = kind === 'activity' && fullName === 'com.vantrelo.app.MainActivity';
+      const launcher = kind === 'activity' && fullName === `${brand.androidPackage}.MainActivity`;
       expect(
         launcher || systemPermissions.has(permission),
         `${kind} ${name} is exported${permission ? ` behind ${permission}` : ''}, so other apps can reach it`,
@@ -234,7 +235,7 @@ async function checkProject(dir) {
   const styleItem = (name) => styleItems.find((item) => item.$.name === name)?._;
 
   const label = byName(strings, 'string', 'app_name');
-  expect(label === 'Vantrelo', `app label is ${JSON.stringify(label)}, not "Vantrelo"`);
+  expect(label === brand.name, `app label is ${JSON.stringify(label)}, not ${JSON.stringify(brand.name)}`);
   expect(app['android:label'] === '@string/app_name', `application label is ${app['android:label']}`);
   expect(black.test(color('colorPrimary') ?? ''), `primary colour is ${color('colorPrimary')}, not black`);
   const windowBackground = styleItem('android:windowBackground')?.replace(/^@color\//, '');
@@ -352,10 +353,12 @@ async function checkProject(dir) {
   checkPermissions(manifest);
   checkExportedComponents(application, manifest.$?.package);
   await checkHooksProvider(application, manifest.$?.package);
-  checkPermissionQueue(text(dir, 'app/src/main/java/com/vantrelo/app/MainActivity.kt'));
-  checkAppLinks(activity, 'vantrelo.com');
+  checkPermissionQueue(
+    text(dir, `app/src/main/java/${brand.androidPackage.replaceAll('.', '/')}/MainActivity.kt`),
+  );
+  checkAppLinks(activity, new URL(brand.startUrl).hostname);
   checkShareTarget(activity, null);
-  checkStartOrigin(application, 'https://vantrelo.com');
+  checkStartOrigin(application, brand.startUrl);
   // The web view library's androidx.webkit, raised in the root project's extras (which it reads first).
   expect(
     new RegExp(`^ext\\.webkitVersion = '${webkitVersion.replaceAll('.', '\\.')}'$`, 'm').test(
@@ -622,7 +625,7 @@ try {
     const { manifest } = await xml(dir, 'app/src/main/AndroidManifest.xml');
     const activity = list(list(manifest?.application)[0]?.activity)[0] ?? {};
     checkShareTarget(activity, shareTarget);
-    checkAppLinks(activity, 'vantrelo.com');
+    checkAppLinks(activity, new URL(brand.startUrl).hostname);
     expect(
       appConfig(dir, { SHARE_TARGET: shareTarget }).extra?.shareTarget === shareTarget,
       'the build with SHARE_TARGET does not carry it to the app',

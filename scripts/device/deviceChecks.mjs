@@ -3,8 +3,9 @@
 // an intent), a pause, or a probe that reads the device through adb and names what is wrong.
 import { fieldAboveKeyboard, keyboardTop, nodeBounds, resumedActivities } from './deviceProbes.mjs';
 import { decodePng, pixelsApartFromBackground } from './pngImage.mjs';
+import brand from '../../src/brand.js';
 
-export const appId = 'com.vantrelo.app';
+export const appId = brand.androidPackage;
 
 /** The app is not the activity in front (it left on the last back). */
 async function appNotInFront({ adb }) {

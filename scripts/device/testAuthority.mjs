@@ -29,7 +29,7 @@ export function makeTestAuthority({ openssl = 'openssl', days = 2 } = {}) {
       '-days',
       String(days),
       '-subj',
-      '/CN=Vantrelo device test authority (throw-away)',
+      '/CN=Device test authority (throw-away)',
       '-addext',
       'basicConstraints=critical,CA:TRUE,pathlen:0',
       '-addext',

@@ -72,7 +72,7 @@ export function fcmMessage({ token, url, title, body }) {
       token,
       notification: { title, body },
       ...(url ? { data: { url } } : {}),
-      android: { notification: { icon: 'notification_icon', color: brand.blue[500] } },
+      android: { notification: { icon: 'notification_icon', color: brand.palette.accent } },
     },
   };
 }

@@ -1,11 +1,12 @@
 // npm run release:android [-- --apk]: a local release build. Checks START_URL (the service's own https
-// address, not a loopback one), the Firebase file, VERSION_CODE, the Android SDK and a JDK before
+// address, not a loopback one), SHARE_TARGET, the Firebase file, VERSION_CODE, the Android SDK and a JDK before
 // anything is written, naming all that is wrong at once, then
 // generates the native project afresh and runs Gradle with the same settings. EAS builds need none of
 // this (eas.json).
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import googleServices from '../../config/googleServices.js';
+import shareTargets from '../../config/shareTarget.js';
 import startUrls from '../../config/startUrl.js';
 import versionCodes from '../../config/versionCode.js';
 import brand from '../../src/brand.js';
@@ -29,6 +30,7 @@ if (startUrl && startUrls.isLoopbackStartUrl(startUrl)) {
     `START_URL=${startUrl} is a loopback address, for tests only: a release opens the service's own.`,
   );
 }
+check(() => shareTargets.readShareTarget(process.env));
 const fromSetting = Boolean(process.env.GOOGLE_SERVICES_JSON);
 const file = process.env.GOOGLE_SERVICES_JSON || googleServices.defaultGoogleServicesFile;
 check(() =>

@@ -26,8 +26,12 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { unzipSync, strFromU8 } from 'fflate';
 import { WebSocketServer } from 'ws';
+import { appId } from '../deviceChecks.mjs';
 import { maestroVersion } from '../maestro.mjs';
 import { copyOfRepo } from '../../repoCopy.mjs';
+
+// The application id of src/brand.js, as a pattern.
+const appPattern = appId.replaceAll('.', '\\.');
 
 // Every folder the suite makes, removed when it ends.
 const made = [];
@@ -54,7 +58,7 @@ const launcherInFront = `  topResumedActivity=ActivityRecord{5c1f0e2 u0 com.goog
 `;
 const appInFront = launcherInFront.replaceAll(
   'com.google.android.apps.nexuslauncher/.NexusLauncherActivity',
-  'com.vantrelo.app/.MainActivity',
+  `${appId}/.MainActivity`,
 );
 const windowWithKeyboard = `WINDOW MANAGER INSETS (dumpsys window insets)
     InsetsSource id=d7280001 type=statusBars frame=[0,0][1080,63] visible=true mFlags=[]
@@ -121,7 +125,7 @@ case "$1" in
   install)
     [ "$FAKE_INSTALL" != fail ] || { echo "INSTALL_FAILED"; exit 1; }
     cp "\${@: -1}" "$FAKE_DIR/installed.apk" ;;
-  logcat) [ "$2" != -d ] || echo "$FAKE_DISPLAYED  612  640 I ActivityTaskManager: Displayed com.vantrelo.app/.MainActivity for first launch: +800ms" ;;
+  logcat) [ "$2" != -d ] || echo "$FAKE_DISPLAYED  612  640 I ActivityTaskManager: Displayed ${appId}/.MainActivity for first launch: +800ms" ;;
   forward) [ "$2" != tcp:0 ] || echo "$FAKE_DEVTOOLS_PORT" ;;
   exec-out) cat "$FAKE_DIR/screen.png" ;;
   shell)
@@ -350,9 +354,9 @@ describe('npm run test:device', () => {
     const kill = ['adb shell pgrep -f sandboxed_process', 'adb shell pkill -9 -f sandboxed_process'];
     const timedLaunch = [
       'adb logcat -c',
-      'adb shell am force-stop com.vantrelo.app',
-      'adb shell am start -W -n com.vantrelo.app/.MainActivity',
-      'adb shell pidof com.vantrelo.app',
+      `adb shell am force-stop ${appId}`,
+      `adb shell am start -W -n ${appId}/.MainActivity`,
+      `adb shell pidof ${appId}`,
       'adb forward tcp:0 localabstract:webview_devtools_remote_4242',
       'adb forward --remove tcp:PORT',
       'adb logcat -d -v epoch',
@@ -396,8 +400,8 @@ describe('npm run test:device', () => {
       ...kill,
       ...kill,
       'maestro test -e SITE renderer-crash-loop-rests.yaml',
-      'adb shell am force-stop com.vantrelo.app',
-      `adb shell am start -a android.intent.action.VIEW -d https://localhost:${P}/two.html -n com.vantrelo.app/.MainActivity`,
+      `adb shell am force-stop ${appId}`,
+      `adb shell am start -a android.intent.action.VIEW -d https://localhost:${P}/two.html -n ${appId}/.MainActivity`,
       'maestro test -e SITE opened-from-outside.yaml',
       'maestro test -e SITE safe-area-insets.yaml',
       'maestro test -e SITE background-leave.yaml',
@@ -498,7 +502,9 @@ describe('npm run test:device', () => {
     const cases = [
       [
         { activities: appInFront },
-        /Back through the pages, then out\s+failed \(the app has left the front: the app is still in front: com\.vantrelo\.app\/\.MainActivity/,
+        new RegExp(
+          `Back through the pages, then out\\s+failed \\(the app has left the front: the app is still in front: ${appPattern}\\/\\.MainActivity`,
+        ),
       ],
       [
         { field: '[40,1400][1040,1520]' },

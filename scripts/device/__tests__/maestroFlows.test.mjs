@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { deviceChecks } from '../deviceChecks.mjs';
+import { appId, deviceChecks } from '../deviceChecks.mjs';
 import { readFlows } from '../maestro.mjs';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -78,7 +78,7 @@ describe('the device flows', () => {
       assert.equal(flow.error, undefined, flow.error);
       const [first, ...commands] = flow.commands;
       const config = first.applyConfigurationCommand?.config;
-      assert.equal(config?.appId, 'com.vantrelo.app');
+      assert.equal(config?.appId, appId, 'the application id of src/brand.js');
       assert.equal(
         config.ext?.androidWebViewHierarchy,
         'devtools',

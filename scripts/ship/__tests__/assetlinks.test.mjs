@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import brand from '../../../src/brand.js';
 
 const root = resolve(import.meta.dirname, '../../..');
 const dir = mkdtempSync(join(tmpdir(), 'assetlinks-'));
@@ -25,7 +26,7 @@ describe('npm run assetlinks', () => {
     assert.equal(result.code, 0, result.stderr);
     const [statement] = JSON.parse(readFileSync(out, 'utf8'));
     assert.deepEqual(statement.target.sha256_cert_fingerprints, [fingerprint]);
-    assert.equal(statement.target.package_name, 'com.vantrelo.app');
+    assert.equal(statement.target.package_name, brand.androidPackage);
     assert.match(result.stdout, /> node scripts\/ship\/assetlinks\.mjs/);
   });
 

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import brand from '../../../src/brand.js';
 
 const root = resolve(import.meta.dirname, '../../..');
 const preload = join(import.meta.dirname, 'fixtures/googleOnLoopback.mjs');
@@ -105,7 +106,7 @@ describe('npm run push', () => {
       '--token',
       'dX3k:APA91b',
       '--url',
-      'https://vantrelo.com/orders/7',
+      `${brand.startUrl}/orders/7`,
       '--title',
       'Shipped',
       '--body',
@@ -146,8 +147,8 @@ describe('npm run push', () => {
       message: {
         token: 'dX3k:APA91b',
         notification: { title: 'Shipped', body: 'Your order shipped' },
-        data: { url: 'https://vantrelo.com/orders/7' },
-        android: { notification: { icon: 'notification_icon', color: '#2196F3' } },
+        data: { url: `${brand.startUrl}/orders/7` },
+        android: { notification: { icon: 'notification_icon', color: brand.palette.accent } },
       },
     });
   });
@@ -157,10 +158,11 @@ describe('npm run push', () => {
     assert.equal(result.code, 0, result.stderr);
     const { message } = JSON.parse(requests[1].body);
     assert.equal(message.data, undefined);
-    assert.equal(message.notification.title, 'Vantrelo');
+    assert.equal(message.notification.title, brand.name);
     assert.ok(message.notification.body);
   });
 
+  const startHost = new URL(brand.startUrl).host;
   const refused = [
     ['no token', [], {}, /Usage: npm run push -- --token TOKEN/],
     [
@@ -179,16 +181,16 @@ describe('npm run push', () => {
     // Addresses that start with the start origin's text but are on another origin.
     ...[
       ['another site', 'https://example.org/'],
-      ['a host that begins with the start host', 'https://vantrelo.com.evil.example/orders/7'],
-      ['the start host as user info', 'https://vantrelo.com@evil.example/orders/7'],
-      ['the start host with another port', 'https://vantrelo.com:8443/orders/7'],
-      ['a subdomain of the start host', 'https://www.vantrelo.com/orders/7'],
-      ['the start host over http', 'http://vantrelo.com/orders/7'],
+      ['a host that begins with the start host', `https://${startHost}.evil.example/orders/7`],
+      ['the start host as user info', `https://${startHost}@evil.example/orders/7`],
+      ['the start host with another port', `https://${startHost}:8443/orders/7`],
+      ['a subdomain of the start host', `https://www.${startHost}/orders/7`],
+      ['the start host over http', `http://${startHost}/orders/7`],
     ].map(([what, url]) => [
       `a page on another origin: ${what}`,
       ['--token', 't', '--url', url],
       {},
-      /--url must be on https:\/\/vantrelo\.com: /,
+      new RegExp(`--url must be on ${brand.startUrl.replaceAll('.', '\\.')}: `),
     ]),
   ];
   it('names everything that is missing in one message, START_URL first', async () => {

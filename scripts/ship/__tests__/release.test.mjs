@@ -83,6 +83,7 @@ describe('what is missing, all at once', () => {
       'npm run release:android',
       [
         /^- START_URL="ftp:\/\/x" cannot be used/m,
+        /^- SHARE_TARGET="share" cannot be used/m,
         /^- The Firebase file \S+google-services\.json cannot be read/m,
         /^- VERSION_CODE is not set/m,
         /^- Android SDK: /m,
@@ -94,6 +95,7 @@ describe('what is missing, all at once', () => {
       'npm run android',
       [
         /^- START_URL="ftp:\/\/x" cannot be used/m,
+        /^- SHARE_TARGET="share" cannot be used/m,
         /^- The Firebase file \S+google-services\.json cannot be read/m,
         /^- Android SDK: /m,
         /^- adb: /m,
@@ -103,7 +105,7 @@ describe('what is missing, all at once', () => {
   ];
   for (const [script, command, expected, absent] of cases) {
     it(`${command} names each missing thing in one run, and a setting only when it was set`, async () => {
-      const result = await runScript(script, { ...noSdk, START_URL: 'ftp://x' }, bare);
+      const result = await runScript(script, { ...noSdk, START_URL: 'ftp://x', SHARE_TARGET: 'share' }, bare);
       assert.equal(result.code, 1);
       assert.match(result.stderr, new RegExp(`^${command} stopped before writing anything:\n`));
       for (const line of expected) assert.match(result.stderr, line);
