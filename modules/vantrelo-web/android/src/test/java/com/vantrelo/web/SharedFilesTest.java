@@ -258,14 +258,14 @@ public class SharedFilesTest {
     public void aSharedFileIsNamedAsADownloadIsAndCannotLeaveItsFolder() throws IOException {
         String x300 = repeat("x", 300);
         String[][] cases = {
-            {"../../databases/x.png", "x.png"},
             {"..png", "_.png"},
             {".png", "_.png"},
-            // Format characters would show the name as another: this one reads "Invoicelmth.pdf".
-            {"Invoice\u202Efdp.html", "Invoice_fdp.html"},
-            {"a\u2028b\u2029c\u0007.png", "a_b_c_.png"},
             // A lone surrogate is half of an emoji: no file system takes it as a name.
             {"a\ud83db\ude00.png", "a_b_.png"},
+            {"a\u2028b\u2029c\u0007.png", "a_b_c_.png"},
+            // Format characters would show the name as another: this one reads "Invoicelmth.pdf".
+            {"Invoice\u202Efdp.html", "Invoice_fdp.html"},
+            {"../../databases/x.png", "x.png"},
             {"\ud83d\ude00.png", "\ud83d\ude00.png"},
             {"a:b*c?.png", "a_b_c_.png"},
             {x300 + ".png", x300.substring(0, FileNames.MAX_NAME_BYTES - 4) + ".png"},
