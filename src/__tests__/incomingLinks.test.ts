@@ -96,6 +96,8 @@ describe('the share target for a text shared from another app', () => {
 
   const fixed = `${start}/?text=`.length;
   const plain = 'a'.repeat(maxShareAddressLength - fixed);
+  // Letters after which the room left is 10 characters more than whole emoji take: half of one (U+FFFD, 9) fits.
+  const halfFits = 'a'.repeat((maxShareAddressLength - fixed - 10) % 12);
 
   it('opens the whole text that fits the bound, to the last character', () => {
     expect(shareAddress({ title: '', text: plain }, '/?text={text}', start)).toBe(
@@ -107,7 +109,7 @@ describe('the share target for a text shared from another app', () => {
     ['ASCII one character over the bound', `${plain}a`, 1],
     ['1200 CJK characters (9 characters each, encoded)', '中'.repeat(1200), 9],
     ['1000 emoji (a surrogate pair each, 12 characters encoded)', '😀'.repeat(1000), 12],
-    ['emoji after an odd number of characters', `a${'😀'.repeat(1000)}`, 12],
+    ['emoji where half of one more would fit', `${halfFits}${'😀'.repeat(1000)}`, 12],
   ])('cuts %s on a code point until the address fits', (_case, text, encodedLength) => {
     const address = shareAddress({ title: '', text }, '/?text={text}', start);
     expect(address).not.toBeNull();
