@@ -50,21 +50,25 @@ import org.xmlpull.v1.XmlPullParser;
 @RunWith(RobolectricTestRunner.class)
 @Config(shadows = SharedFilesTest.ShadowPathsMetaData.class)
 public class SharedFilesTest {
-    private static final String PATHS_FILE = "src/main/res/xml/vantrelo_web_shares.xml";
+    private static final String PATHS_FILE = "modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml";
     private static final int PATHS_ID = 0x7f140001;
+    private static final String LIBRARY_PATHS_FILE =
+        "node_modules/react-native-webview/android/src/main/res/xml/file_provider_paths.xml";
+    private static final int LIBRARY_PATHS_ID = 0x7f140002;
 
     /**
-     * The provider's paths as the module ships them: these tests build no resources, so the package
-     * manager reads the meta-data's XML from the module's own file, through Android's own pull parser.
+     * The providers' paths as the module and the web view library ship them: these tests build no
+     * resources, so the package manager reads each meta-data's XML from its own file, through Android's own
+     * pull parser.
      */
     @Implements(className = "android.app.ApplicationPackageManager", isInAndroidSdk = false)
     public static class ShadowPathsMetaData extends ShadowApplicationPackageManager {
         @Implementation
         protected XmlResourceParser getXml(String packageName, int resid, ApplicationInfo appInfo) {
-            if (resid != PATHS_ID) return null;
+            if (resid != PATHS_ID && resid != LIBRARY_PATHS_ID) return null;
             try {
                 XmlPullParser parser = Xml.newPullParser();
-                parser.setInput(new FileReader(pathsFile()));
+                parser.setInput(new FileReader(repoFile(resid == PATHS_ID ? PATHS_FILE : LIBRARY_PATHS_FILE)));
                 return (XmlResourceParser) Proxy.newProxyInstance(XmlResourceParser.class.getClassLoader(),
                     new Class<?>[] {XmlResourceParser.class},
                     (proxy, method, args) -> method.getName().equals("close") ? null : method.invoke(parser, args));
@@ -74,12 +78,13 @@ public class SharedFilesTest {
         }
     }
 
-    private static File pathsFile() {
-        for (String base : new String[] {"modules/vantrelo-web/android/", ""}) {
-            File file = new File(base + PATHS_FILE);
+    // From the repository's root (npm run test:native) or the module's android folder (Gradle).
+    private static File repoFile(String path) {
+        for (String base : new String[] {"", "../../../"}) {
+            File file = new File(base + path);
             if (file.isFile()) return file;
         }
-        throw new IllegalStateException(PATHS_FILE + " not found");
+        throw new IllegalStateException(path + " not found");
     }
 
     private Context context;
@@ -95,17 +100,30 @@ public class SharedFilesTest {
 
     /** Registers the module's provider as its manifest declares it; answers its authority. */
     static String registerProvider(Context context) {
-        String authority = context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX;
+        return register(context, SharedFilesProvider.class, context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX, PATHS_ID);
+    }
+
+    /**
+     * Registers the web view library's FileProvider as its manifest declares it (the camera's output
+     * addresses); answers its authority.
+     */
+    static String registerLibraryProvider(Context context) {
+        return register(context, com.reactnativecommunity.webview.RNCWebViewFileProvider.class,
+            context.getPackageName() + ".fileprovider", LIBRARY_PATHS_ID);
+    }
+
+    private static String register(Context context, Class<? extends androidx.core.content.FileProvider> type,
+            String authority, int pathsId) {
         ProviderInfo info = new ProviderInfo();
         info.authority = authority;
-        info.name = SharedFilesProvider.class.getName();
+        info.name = type.getName();
         info.packageName = context.getPackageName();
         info.exported = false;
         info.grantUriPermissions = true;
         info.metaData = new Bundle();
-        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", PATHS_ID);
+        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", pathsId);
         shadowOf(context.getPackageManager()).addOrUpdateProvider(info);
-        Robolectric.buildContentProvider(SharedFilesProvider.class).create(info);
+        Robolectric.buildContentProvider(type).create(info);
         return authority;
     }
 
