@@ -8,11 +8,13 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Application;
 import android.content.ComponentName;
+import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.ActivityInfo;
 import android.content.pm.ResolveInfo;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Parcelable;
 import android.provider.MediaStore;
 
@@ -27,16 +29,39 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
 import org.robolectric.annotation.Config;
+import org.robolectric.annotation.Implementation;
+import org.robolectric.annotation.Implements;
+import org.robolectric.shadows.ShadowIntent;
+import org.robolectric.shadows.ShadowActivity;
 import org.robolectric.shadows.ShadowEnvironment;
 
 /**
  * A file input's chooser, through the library's module, with the library's FileProvider registered as
- * the merged manifest has it (so the camera's capture intents exist): the page's callback is always
- * answered.
+ * the merged manifest has it (so the camera's capture intents exist), on an Android that grants a
+ * capture intent's output to no one by itself: the page's callback is always answered.
  */
 @RunWith(RobolectricTestRunner.class)
-@Config(application = TestReact.App.class, shadows = SharedFilesTest.ShadowPathsMetaData.class)
+@Config(application = TestReact.App.class,
+    shadows = {SharedFilesTest.ShadowPathsMetaData.class, FileChooserTest.ShadowIntentWithoutImplicitGrants.class})
 public class FileChooserTest {
+    /**
+     * Android up to 17 turns a capture intent's EXTRA_OUTPUT into ClipData with read and write granted as
+     * the intent starts (Intent.migrateExtraStreamToClipData); Android 18 ends that for ACTION_SEND and
+     * IMAGE_CAPTURE. Here it is ended for all, so the grants seen are the ones the intent carries itself.
+     */
+    @Implements(Intent.class)
+    public static class ShadowIntentWithoutImplicitGrants extends ShadowIntent {
+        @Implementation
+        protected boolean migrateExtraStreamToClipData() {
+            return false;
+        }
+
+        @Implementation(minSdk = Build.VERSION_CODES.Q)
+        protected boolean migrateExtraStreamToClipData(Context context) {
+            return false;
+        }
+    }
+
     private Application app;
     private TestReact.Main activity;
     private RNCWebViewModuleImpl module;
@@ -84,6 +109,7 @@ public class FileChooserTest {
     private void assertGrantsItsOutput(String what, Intent capture) {
         Uri output = capture.getParcelableExtra(MediaStore.EXTRA_OUTPUT);
         assertEquals(what, app.getPackageName() + ".fileprovider", output.getAuthority());
+        assertNotNull(what + ": the output in the intent's ClipData", capture.getClipData());
         assertEquals(what, output, capture.getClipData().getItemAt(0).getUri());
         int grants = Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION;
         assertEquals(what, grants, capture.getFlags() & grants);
@@ -102,10 +128,11 @@ public class FileChooserTest {
         String[] accepts = {"video/*", "image/*"};
         for (String accept : accepts) {
             pick(accept, true);
-            Intent started = shadowOf(activity.get()).getNextStartedActivityForResult().intent;
-            assertEquals(accept, Intent.ACTION_CHOOSER, started.getAction());
+            ShadowActivity.IntentForResult started = shadowOf(activity.get()).getNextStartedActivityForResult();
+            assertNotNull(accept + ": something opens", started);
+            assertEquals(accept, Intent.ACTION_CHOOSER, started.intent.getAction());
         }
-        assertTrue("the chooser answers later", answers.isEmpty());
+        assertTrue("the chooser answers later, not \"nothing picked\" now", answers.isEmpty());
     }
 
     @Test
