@@ -100,9 +100,7 @@ describe('the share target for a text shared from another app', () => {
   const halfFits = 'a'.repeat((maxShareAddressLength - fixed - 10) % 12);
 
   it('opens the whole text that fits the bound, to the last character', () => {
-    expect(shareAddress({ title: '', text: plain }, '/?text={text}', start)).toBe(
-      `${start}/?text=${plain}`,
-    );
+    expect(shareAddress({ title: '', text: plain }, '/?text={text}', start)).toBe(`${start}/?text=${plain}`);
   });
 
   it.each([
