@@ -195,8 +195,8 @@ public final class FileNames {
         StringBuilder out = new StringBuilder();
         ByteArrayOutputStream bytes = new ByteArrayOutputStream();
         for (int i = 0; i < text.length(); ) {
-            int high = i + 2 < text.length() && text.charAt(i) == '%' ? Character.digit(text.charAt(i + 1), 16) : -1;
-            int low = high < 0 ? -1 : Character.digit(text.charAt(i + 2), 16);
+            int high = i + 2 < text.length() && text.charAt(i) == '%' ? hex(text.charAt(i + 1)) : -1;
+            int low = high < 0 ? -1 : hex(text.charAt(i + 2));
             if (low >= 0) {
                 bytes.write(high * 16 + low);
                 i += 3;
@@ -210,5 +210,10 @@ public final class FileNames {
         }
         if (bytes.size() > 0) out.append(new String(bytes.toByteArray(), charset));
         return out.toString();
+    }
+
+    // An ASCII hex digit's value, else -1 (Character.digit takes other scripts' digits too).
+    private static int hex(char c) {
+        return c < 128 ? Character.digit(c, 16) : -1;
     }
 }

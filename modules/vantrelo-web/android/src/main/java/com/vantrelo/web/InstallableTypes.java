@@ -40,10 +40,18 @@ final class InstallableTypes {
             return true;
         }
         if (name == null) return false;
-        // Trailing dots, spaces and invisible characters are dropped by some file systems and pickers: "a.apk." is an apk.
-        String trimmed = name.toLowerCase(Locale.ROOT).replaceFirst("[.\\s\\p{Z}\\p{Cc}\\p{Cf}]+$", "");
-        int dot = trimmed.lastIndexOf('.');
-        return dot >= 0 && INSTALLABLE_EXTENSIONS.contains(trimmed.substring(dot + 1));
+        // Trailing dots, spaces and invisible characters are dropped by some file systems and pickers: "a.apk." is an
+        // apk. Trimmed by a loop, not a regular expression: an address may be megabytes of them.
+        int end = name.length();
+        while (end > 0 && droppedAtTheEnd(name.charAt(end - 1))) end--;
+        int dot = name.lastIndexOf('.', end - 1);
+        return dot >= 0 && INSTALLABLE_EXTENSIONS.contains(name.substring(dot + 1, end).toLowerCase(Locale.ROOT));
+    }
+
+    private static boolean droppedAtTheEnd(char c) {
+        int type = Character.getType(c);
+        return c == '.' || Character.isWhitespace(c) || Character.isSpaceChar(c) || type == Character.CONTROL
+            || type == Character.FORMAT;
     }
 
     /**

@@ -533,6 +533,9 @@ public class PageFilesTest {
             {"https://other.example/get?id=7", "attachment; filename*=Utf-8''app.apk", "application/force-download", "app.apk"},
             {"https://other.example/app.apk%3Fv=1", "", "application/force-download", "app.apk"},
             {"https://other.example/app.apk%3F", "", null, "app.apk"},
+            // What file systems and pickers drop at a name's end: a dot, an invisible character.
+            {"https://other.example/app.apk.", "", "", "app.apk."},
+            {"https://other.example/app.apk%E2%80%8B", "", "", "app.apk\u200b"},
             // Named .bin, but DownloadManager records the type without its parameters: the installer opens it.
             {"https://other.example/get", "", "application/vnd.android.package-archive; charset=binary", "get.bin"},
         };
