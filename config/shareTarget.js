@@ -13,6 +13,18 @@ const queryPart = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/;
 const placeholder = /^\{([^{}]*)\}$/;
 
 /**
+ * `text` percent-decoded, or as it is where it is not UTF-8 (no dot segment then).
+ * @param {string} text
+ */
+function decoded(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
  * Why `value` is not a usable share target, or null when it is.
  * @param {string} value
  * @returns {string | null}
@@ -26,15 +38,22 @@ function shareTargetProblem(value) {
   const queryAt = value.indexOf('?');
   if (queryAt === -1) return 'it has no query to carry the shared values';
   const segments = value.slice(1, queryAt).split('/');
-  if (segments.some((s) => s === '.' || s === '..')) return 'its path has a . or .. segment';
+  // As the URL parser reads them: "%2e%2e" and ".%2E" are ".." too.
+  if (segments.map(decoded).some((s) => s === '.' || s === '..')) return 'its path has a . or .. segment';
   if (!segments.every((s) => pathPart.test(s))) return 'its path has characters other than those of a path';
   /** @type {string[]} */
   const used = [];
+  /** @type {string[]} */
+  const keys = [];
   for (const pair of value.slice(queryAt + 1).split('&')) {
     const equals = pair.indexOf('=');
     const key = equals === -1 ? pair : pair.slice(0, equals);
     const fixed = equals === -1 ? '' : pair.slice(equals + 1);
     if (!queryPart.test(key)) return `its query has a parameter named ${JSON.stringify(key)}`;
+    // As the page reads its query: "te%78t" is "text".
+    const [name = key] = new URLSearchParams(`${key}=`).keys();
+    if (keys.includes(name)) return `its query names ${JSON.stringify(name)} twice`;
+    keys.push(name);
     const field = fixed.match(placeholder)?.[1];
     if (field === undefined) {
       if (fixed !== '' && !queryPart.test(fixed)) {

@@ -44,14 +44,38 @@ export function usableLink(
  * The share target's address with `shared` in place, or null when there is none to open. The target was
  * checked at build (config/shareTarget.js): its placeholders are whole query values, and each value is
  * percent-encoded, so a shared `&`, `#` or `/` stays inside its value. Android's share has no address
- * field: a shared link is in the text, and {url} stays empty.
+ * field: a shared link is in the text, and {url} stays empty. Where the whole would be longer than
+ * maxShareAddressLength, the text is cut, then the title, each on a code point, to the most that fits.
  */
 export function shareAddress(shared: SharedText, target: string, start: string = startUrl): string | null {
-  const values: Record<string, string> = { title: shared.title, text: shared.text, url: '' };
-  const path = target.replace(shareFields, (_field, name: string) =>
-    encodeURIComponent(wellFormed(values[name])),
-  );
-  return usableLink(`${start.replace(/\/$/, '')}${path}`, start, maxShareAddressLength);
+  const base = start.replace(/\/$/, '');
+  const title = Array.from(wellFormed(shared.title));
+  const text = Array.from(wellFormed(shared.text));
+  const address = (titleLength: number, textLength: number) => {
+    const values: Record<string, string> = {
+      title: title.slice(0, titleLength).join(''),
+      text: text.slice(0, textLength).join(''),
+      url: '',
+    };
+    return base + target.replace(shareFields, (_field, name: string) => encodeURIComponent(values[name]));
+  };
+  const fits = (titleLength: number, textLength: number) =>
+    address(titleLength, textLength).length <= maxShareAddressLength;
+  const textLength = longestFitting(text.length, (n) => fits(title.length, n));
+  const titleLength = textLength > 0 ? title.length : longestFitting(title.length, (n) => fits(n, 0));
+  return usableLink(address(titleLength, textLength), start, maxShareAddressLength);
+}
+
+/** The largest n in 0..max for which `fits(n)` holds (it holds for each n below one that does), else 0. */
+function longestFitting(max: number, fits: (n: number) => boolean): number {
+  let low = 0;
+  let high = max;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 /** `value` with each lone surrogate (half an emoji cut off) as U+FFFD, which encodeURIComponent takes. */

@@ -13,6 +13,7 @@ describe('SHARE_TARGET', () => {
     '/notes/new?from=share&body={text}&subject={title}',
     '/a%20b/c?q={text}&empty=&flag',
     "/in:box/@me;v=1/!$'()*+,?t={text}",
+    '/a%2F..%2Fb/%2e%2e%2e?text={text}&%C3%A9=1&%FF=2',
   ])('takes %p', (value) => {
     expect(readShareTarget({ SHARE_TARGET: value })).toBe(value);
   });
@@ -27,6 +28,12 @@ describe('SHARE_TARGET', () => {
     ['/share?from=app', 'its query has none of {title}, {text}, {url}'],
     ['/share?', 'its query has a parameter named ""'],
     ['/a/../b?text={text}', 'its path has a . or .. segment'],
+    ['/a/%2e%2e/b?text={text}', 'its path has a . or .. segment'],
+    ['/a/.%2E?text={text}', 'its path has a . or .. segment'],
+    ['/%2e/share?text={text}', 'its path has a . or .. segment'],
+    ['/share?text={text}&text=x', 'its query names "text" twice'],
+    ['/share?te%78t={text}&text=x', 'its query names "text" twice'],
+    ['/share?flag&body={text}&flag', 'its query names "flag" twice'],
     ['/{text}?t={title}', 'its path has characters other than those of a path'],
     ['/share%2?text={text}', 'its path has characters other than those of a path'],
     ['/share?{text}=1', 'its query has a parameter named "{text}"'],

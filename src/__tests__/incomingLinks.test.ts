@@ -94,12 +94,42 @@ describe('the share target for a text shared from another app', () => {
     expect(address).toBe('http://127.0.0.1:8081/notes/new?from=share&body=a%20b&flag');
   });
 
-  it('opens nothing when the text makes the address too long, and opens it just under the bound', () => {
-    const fixed = `${start}/?text=`.length;
-    const fits = 'a'.repeat(maxShareAddressLength - fixed);
-    expect(shareAddress({ title: '', text: fits }, '/?text={text}', start)).toHaveLength(
-      maxShareAddressLength,
-    );
-    expect(shareAddress({ title: '', text: `${fits}a` }, '/?text={text}', start)).toBeNull();
+  const fixed = `${start}/?text=`.length;
+  const plain = 'a'.repeat(maxShareAddressLength - fixed);
+  // Letters after which the room left is 10 characters more than whole emoji take: half of one (U+FFFD, 9) fits.
+  const halfFits = 'a'.repeat((maxShareAddressLength - fixed - 10) % 12);
+
+  it('opens the whole text that fits the bound, to the last character', () => {
+    expect(shareAddress({ title: '', text: plain }, '/?text={text}', start)).toBe(`${start}/?text=${plain}`);
+  });
+
+  it.each([
+    ['ASCII one character over the bound', `${plain}a`, 1],
+    ['1200 CJK characters (9 characters each, encoded)', '中'.repeat(1200), 9],
+    ['1000 emoji (a surrogate pair each, 12 characters encoded)', '😀'.repeat(1000), 12],
+    ['emoji where half of one more would fit', `${halfFits}${'😀'.repeat(1000)}`, 12],
+  ])('cuts %s on a code point until the address fits', (_case, text, encodedLength) => {
+    const address = shareAddress({ title: '', text }, '/?text={text}', start);
+    expect(address).not.toBeNull();
+    expect(address!.length).toBeLessThanOrEqual(maxShareAddressLength);
+    expect(address!.length).toBeGreaterThan(maxShareAddressLength - encodedLength);
+    const kept = new URL(address!).searchParams.get('text')!;
+    expect(text.startsWith(kept)).toBe(true);
+    expect(kept).not.toMatch(/\uFFFD/);
+  });
+
+  it('cuts the title too when the text is gone and the address is still too long', () => {
+    const title = 'T'.repeat(maxShareAddressLength);
+    const address = shareAddress({ title, text: 'body' }, '/s?title={title}&text={text}', start);
+    expect(address).toHaveLength(maxShareAddressLength);
+    const query = new URL(address!).searchParams;
+    expect(query.get('text')).toBe('');
+    expect(title.startsWith(query.get('title')!)).toBe(true);
+  });
+
+  it('keeps the title whole when cutting the text is enough', () => {
+    const address = shareAddress({ title: 'Trip', text: plain }, '/s?title={title}&text={text}', start);
+    expect(new URL(address!).searchParams.get('title')).toBe('Trip');
+    expect(address!.length).toBeLessThanOrEqual(maxShareAddressLength);
   });
 });

@@ -1,10 +1,16 @@
 package com.vantrelo.web;
 
+import java.io.ByteArrayOutputStream;
+import java.nio.charset.Charset;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * A saved file's name: taken from the page's link, Content-Disposition or the address, all untrusted,
@@ -61,13 +67,29 @@ public final class FileNames {
         return cut(name);
     }
 
-    private static String cleanName(String raw) {
+    /**
+     * A name as a file may take it, or null when nothing of it is left: its last path segment, controls,
+     * format characters (bidi overrides among them, which would show the name as another), line and
+     * paragraph separators, lone surrogates and the characters file systems refuse as "_", and leading
+     * dots as "_" (never a hidden file), the extension kept: "..png" is "_.png". Not cut to length.
+     */
+    static String cleanName(String raw) {
         if (raw == null) return null;
         String name = raw.substring(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
-        // Controls, and format characters (bidi overrides among them) that would show the name as another.
         name = name.replaceAll("[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Cs}\"*:<>?|]", "_").trim();
-        name = name.replaceFirst("^\\.+", "_");
+        int dots = 0;
+        while (dots < name.length() && name.charAt(dots) == '.') dots++;
+        if (dots > 0) {
+            String rest = name.substring(dots);
+            name = rest.indexOf('.') < 0 && !rest.isEmpty() ? "_." + rest : "_" + rest;
+        }
         return name.isEmpty() || name.chars().allMatch(c -> c == '_') ? null : name;
+    }
+
+    /** A name cleaned as cleanName() does and cut to MAX_NAME_BYTES; `fallback` when nothing is left. */
+    static String safe(String raw, String fallback) {
+        String name = cleanName(raw);
+        return cut(name == null ? fallback : name);
     }
 
     private static String extensionOf(String mimeType, Extensions known) {
@@ -113,20 +135,85 @@ public final class FileNames {
         }
     }
 
+    // filename*=charset'language'value (RFC 5987), and filename= plain or quoted: any case, as browsers read them.
+    private static final Pattern EXTENDED =
+        Pattern.compile("\\bfilename\\s*\\*\\s*=\\s*\"?([^';\"\\s]*)'[^']*'([^;\"\\s]+)", Pattern.CASE_INSENSITIVE);
+    private static final Pattern PLAIN =
+        Pattern.compile("\\bfilename\\s*=\\s*(\"([^\"]*)\"|[^;\\s]+)", Pattern.CASE_INSENSITIVE);
+    private static final Pattern ANY_VALUE =
+        Pattern.compile("\\bfilename\\s*\\*?\\s*=\\s*(\"([^\"]*)\"|[^;]*)", Pattern.CASE_INSENSITIVE);
+
+    // The name Content-Disposition gives: filename* in its own charset where Java has it, else filename.
     private static String nameFromDisposition(String disposition) {
         if (disposition == null) return null;
-        java.util.regex.Matcher extended = java.util.regex.Pattern
-            .compile("filename\\*\\s*=\\s*(?:UTF-8|utf-8)''([^;]+)").matcher(disposition);
+        Matcher extended = EXTENDED.matcher(disposition);
         if (extended.find()) {
-            try {
-                return PartAnswers.percentDecoded(extended.group(1).trim());
-            } catch (PageFileRules.Refused e) {
-                // fall back to the plain parameter
-            }
+            Charset charset = charset(extended.group(1));
+            if (charset != null) return percentDecoded(extended.group(2), charset);
         }
-        java.util.regex.Matcher plain = java.util.regex.Pattern
-            .compile("filename\\s*=\\s*(\"([^\"]*)\"|[^;\\s]+)").matcher(disposition);
+        Matcher plain = PLAIN.matcher(disposition);
         if (!plain.find()) return null;
         return plain.group(2) != null ? plain.group(2) : plain.group(1);
+    }
+
+    /**
+     * Every name that Content-Disposition may be read as, for the rules that refuse a file by its name:
+     * each filename and filename* value in any case, as written and percent-decoded as UTF-8 and as
+     * ISO-8859-1 (whatever charset it names), with and without its charset and language.
+     */
+    static List<String> dispositionNames(String disposition) {
+        List<String> names = new ArrayList<>();
+        if (disposition == null) return names;
+        Matcher any = ANY_VALUE.matcher(disposition);
+        while (any.find()) {
+            String value = (any.group(2) != null ? any.group(2) : any.group(1)).trim();
+            int quote = value.indexOf('\'');
+            int second = quote < 0 ? -1 : value.indexOf('\'', quote + 1);
+            List<String> written = new ArrayList<>();
+            written.add(value);
+            if (second >= 0) written.add(value.substring(second + 1));
+            for (String form : written) {
+                names.add(form);
+                names.add(percentDecoded(form, StandardCharsets.UTF_8));
+                names.add(percentDecoded(form, StandardCharsets.ISO_8859_1));
+            }
+        }
+        return names;
+    }
+
+    private static Charset charset(String name) {
+        if (name.isEmpty()) return StandardCharsets.UTF_8;
+        try {
+            return Charset.forName(name);
+        } catch (IllegalArgumentException unknown) {
+            return null;
+        }
+    }
+
+    /** `text` with each %XX escape taken as a byte of `charset`; a broken escape stays as written. */
+    static String percentDecoded(String text, Charset charset) {
+        StringBuilder out = new StringBuilder();
+        ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+        for (int i = 0; i < text.length(); ) {
+            int high = i + 2 < text.length() && text.charAt(i) == '%' ? hex(text.charAt(i + 1)) : -1;
+            int low = high < 0 ? -1 : hex(text.charAt(i + 2));
+            if (low >= 0) {
+                bytes.write(high * 16 + low);
+                i += 3;
+                continue;
+            }
+            if (bytes.size() > 0) {
+                out.append(new String(bytes.toByteArray(), charset));
+                bytes.reset();
+            }
+            out.append(text.charAt(i++));
+        }
+        if (bytes.size() > 0) out.append(new String(bytes.toByteArray(), charset));
+        return out.toString();
+    }
+
+    // An ASCII hex digit's value, else -1 (Character.digit takes other scripts' digits too).
+    private static int hex(char c) {
+        return c < 128 ? Character.digit(c, 16) : -1;
     }
 }

@@ -22,10 +22,11 @@ import java.util.function.Consumer;
 import java.util.function.Supplier;
 
 /**
- * One share of a page's files: the old shares removed, each file read over the channel (BlobTransfer,
- * as page files are) into SharedFiles' folder, checked against what the page declared, then the share
- * sheet. The outcome is told once, on the UI thread: true once the sheet is up, false when a file could
- * not be written or no sheet could start (the folder is emptied then).
+ * One share of a page's files: the shares older than SharedFiles.KEPT_MS removed, each file read over the
+ * channel (BlobTransfer, as page files are) into a new folder of this share's own, checked against what
+ * the page declared, then the share sheet. The outcome is told once, on the UI thread: true once the sheet
+ * is up, false when a file could not be written or no sheet could start (this share's folder is removed
+ * then; earlier shares' are left to their receivers).
  */
 final class FileShare {
     private static final String TAG = "VantreloWeb";
@@ -59,6 +60,8 @@ final class FileShare {
     private final BlobTransfer.Timer timer;
     private final Consumer<Boolean> done;
     private final List<File> written = new ArrayList<>();
+    // This share's folder, made on the writer.
+    private File folder;
 
     private FileShare(Context app, BlobTransfer.Page page, List<Item> items, String title, String text,
             Supplier<Activity> activity, Executor writer, BlobTransfer.Timer timer, Consumer<Boolean> done) {
@@ -84,15 +87,25 @@ final class FileShare {
         FileShare share = new FileShare(context.getApplicationContext(), page, items, title, text, activity, writer,
             timer, done);
         writer.execute(() -> {
-            SharedFiles.emptyFolder(share.app);
+            long now = System.currentTimeMillis();
+            SharedFiles.removeOld(share.app, now);
+            try {
+                share.folder = SharedFiles.newShare(share.app, now);
+            } catch (IOException e) {
+                share.failed(e);
+                return;
+            }
             share.next();
         });
     }
 
-    /** Removes the files of earlier shares, off the UI thread: at start, before any share. */
-    static void emptyAtStart(Context context) {
+    /**
+     * Removes the shares older than SharedFiles.KEPT_MS, off the UI thread: at start, before any share. A
+     * younger one's receiver may be what started the process, to read it.
+     */
+    static void removeOldAtStart(Context context) {
         final Context app = context.getApplicationContext();
-        WRITER.execute(() -> SharedFiles.emptyFolder(app));
+        WRITER.execute(() -> SharedFiles.removeOld(app, System.currentTimeMillis()));
     }
 
     // On the writer.
@@ -105,7 +118,7 @@ final class FileShare {
         final Item item = items.get(index);
         final File file;
         try {
-            file = SharedFiles.place(app, index, item.declared.name);
+            file = SharedFiles.place(folder, index, item.declared.name);
         } catch (IOException e) {
             failed(e);
             return;
@@ -155,7 +168,7 @@ final class FileShare {
 
     private void failed(Throwable reason) {
         Log.w(TAG, "A file share failed", reason);
-        SharedFiles.emptyFolder(app);
+        if (folder != null) SharedFiles.delete(folder);
         MAIN.post(() -> done.accept(false));
     }
 
@@ -174,7 +187,7 @@ final class FileShare {
             done.accept(true);
         } catch (ActivityNotFoundException | IllegalArgumentException e) {
             Log.w(TAG, "No share sheet for the files", e);
-            writer.execute(() -> SharedFiles.emptyFolder(app));
+            writer.execute(() -> SharedFiles.delete(folder));
             done.accept(false);
         }
     }

@@ -15,8 +15,8 @@ public final class HooksInstaller extends ContentProvider {
     @Override
     public boolean onCreate() {
         RNCWebView.setAppHooks(new AppWebHooks());
-        // The files of the last run's shares: their receivers have had them.
-        if (getContext() != null) FileShare.emptyAtStart(getContext());
+        // Shares begun an hour ago or more; a younger one's receiver may be what starts the process.
+        if (getContext() != null) FileShare.removeOldAtStart(getContext());
         return true;
     }
 

@@ -1,7 +1,10 @@
 package com.vantrelo.web;
 
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashSet;
+import java.util.List;
 import java.util.Locale;
 import java.util.Set;
 
@@ -28,14 +31,58 @@ final class InstallableTypes {
         "scr", "pif", "cpl", "hta", "lnk", "vbs", "vbe", "wsf", "ps1", "reg", "sh", "run", "so", "dmg", "pkg",
         "deb", "rpm", "xpi", "crx", "jnlp"));
 
-    /** Whether a file of this name or type installs or runs software (an Android package above all). */
+    /**
+     * Whether a file of this name or type installs or runs software (an Android package above all). The
+     * type is read as Android records it, without its parameters and case.
+     */
     public static boolean installable(String name, String mimeType) {
-        if (mimeType != null && INSTALLABLE_TYPES.contains(mimeType.trim().toLowerCase(Locale.ROOT))) return true;
+        if (mimeType != null && INSTALLABLE_TYPES.contains(mimeType.split(";", 2)[0].trim().toLowerCase(Locale.ROOT))) {
+            return true;
+        }
         if (name == null) return false;
-        // Trailing dots and spaces are dropped by some file systems and pickers: "a.apk." is an apk.
-        String trimmed = name.toLowerCase(Locale.ROOT).replaceFirst("[. ]+$", "");
-        int dot = trimmed.lastIndexOf('.');
-        return dot >= 0 && INSTALLABLE_EXTENSIONS.contains(trimmed.substring(dot + 1));
+        // Trailing dots, spaces and invisible characters are dropped by some file systems and pickers: "a.apk." is an
+        // apk. Trimmed by a loop, not a regular expression: an address may be megabytes of them.
+        int end = name.length();
+        while (end > 0 && droppedAtTheEnd(name.charAt(end - 1))) end--;
+        int dot = name.lastIndexOf('.', end - 1);
+        return dot >= 0 && INSTALLABLE_EXTENSIONS.contains(name.substring(dot + 1, end).toLowerCase(Locale.ROOT));
+    }
+
+    private static boolean droppedAtTheEnd(char c) {
+        int type = Character.getType(c);
+        return c == '.' || Character.isWhitespace(c) || Character.isSpaceChar(c) || type == Character.CONTROL
+            || type == Character.FORMAT;
+    }
+
+    /**
+     * Whether an http(s) download is installable by its type or by any name it may be saved under:
+     * `named` (the names the saving library and the app give it), each filename and filename* of its
+     * Content-Disposition in any case and charset (each also cut at a "?" or "#"), and its address without
+     * its query, as written and percent-decoded (the library cuts the decoded address at its first "?").
+     */
+    static boolean installableDownload(String url, String contentDisposition, String mimeType, String... named) {
+        if (installable(null, mimeType)) return true;
+        List<String> names = new ArrayList<>(Arrays.asList(named));
+        names.addAll(FileNames.dispositionNames(contentDisposition));
+        if (url != null) {
+            names.add(beforeQuery(url));
+            names.add(beforeQuery(FileNames.percentDecoded(url, StandardCharsets.UTF_8)));
+            names.add(beforeQuery(FileNames.percentDecoded(url, StandardCharsets.ISO_8859_1)));
+        }
+        for (String name : names) {
+            if (name != null && (installable(name, null) || installable(beforeQuery(name), null))) return true;
+        }
+        return false;
+    }
+
+    // What comes before the first "?" or "#".
+    private static String beforeQuery(String text) {
+        int end = text.length();
+        int query = text.indexOf('?');
+        int fragment = text.indexOf('#');
+        if (query >= 0) end = query;
+        if (fragment >= 0) end = Math.min(end, fragment);
+        return text.substring(0, end);
     }
 
     /** Refuses a file of a type that installs or runs software. */

@@ -63,8 +63,12 @@ public final class PageFileDownloads {
     public static boolean start(final RNCWebView webView, final String url, final String contentDisposition, String mimeType) {
         final Context context = webView.getContext();
         if (!PageFileRules.isPageFile(url)) {
-            // The library's DownloadManager path takes the rest, but never a package: its notification would install it.
-            if (!InstallableTypes.installable(linkedFileName(url, contentDisposition, mimeType), mimeType)) return false;
+            // The library's DownloadManager path takes the rest, but never a package: its notification would install
+            // it. Judged by the name the library saves it under, ours, and every other reading of the name.
+            if (!InstallableTypes.installableDownload(url, contentDisposition, mimeType,
+                    libraryFileName(url, contentDisposition, mimeType), linkedFileName(url, contentDisposition, mimeType))) {
+                return false;
+            }
             Log.w(TAG, "A download was refused: an installable or executable type");
             tell(context, INSTALLABLE);
             return true;
@@ -110,6 +114,20 @@ public final class PageFileDownloads {
             return;
         }
         withStorage(context, () -> readBlob(webView, url, contentDisposition));
+    }
+
+    /**
+     * The name the library's download listener hands DownloadManager: its own URLUtil.guessFileName (a copy
+     * of Android's that also reads filename*), with a backslash, / % and " as _. Null where it throws, as
+     * the listener's own call would.
+     */
+    static String libraryFileName(String url, String contentDisposition, String mimeType) {
+        try {
+            return com.reactnativecommunity.webview.URLUtil.guessFileName(url, contentDisposition, mimeType)
+                .replaceAll("[\\\\/%\"]", "_");
+        } catch (RuntimeException e) {
+            return null;
+        }
     }
 
     // The name an address's file goes by: Content-Disposition's, else the address's last path segment.

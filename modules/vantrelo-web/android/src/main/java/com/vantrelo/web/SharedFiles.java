@@ -19,17 +19,18 @@ import java.util.Locale;
 
 /**
  * The files a page of the service shares (Web Share's files; ShareableFiles says which may go): the
- * folder of the app's cache they are written to (emptied of old shares at each share and at start;
- * nothing goes to shared storage), and the share sheet's intent, which lets the app the user picks, and
- * it alone, read them through the module's FileProvider.
+ * folder of the app's cache they are written to, a folder of its own for each share, kept for KEPT_MS
+ * (a receiver may read them when the user sends, minutes later) and removed by age at each share and at
+ * start; nothing goes to shared storage. And the share sheet's intent, which lets the app the user picks,
+ * and it alone, read them through the module's FileProvider.
  */
 final class SharedFiles {
     /** The folder under the app's cache that the provider serves (res/xml/vantrelo_web_shares.xml). */
     static final String FOLDER = "vantrelo-shares";
     /** The provider's authority after the application id (AndroidManifest.xml). */
     static final String AUTHORITY_SUFFIX = ".vantrelo-web-shares";
-    /** The longest file name kept; a longer one is cut before its extension. */
-    static final int MAX_NAME_CHARS = 120;
+    /** How long a share's files are kept after it began. */
+    static final long KEPT_MS = 60 * 60 * 1000L;
 
     private SharedFiles() {}
 
@@ -38,33 +39,54 @@ final class SharedFiles {
         return new File(context.getCacheDir(), FOLDER);
     }
 
-    /** Removes every file of earlier shares; a share's receiver has had them since. Never throws. */
-    static void emptyFolder(Context context) {
-        delete(folder(context), false);
+    /** A new folder for one share, named by the time it began, `now` (what removeOld() reads). */
+    static File newShare(Context context, long now) throws IOException {
+        File root = folder(context);
+        if (!root.isDirectory() && !root.mkdirs()) throw new IOException("no folder for shared files");
+        for (long began = now; began < now + 1000; began++) {
+            File share = new File(root, String.valueOf(began));
+            if (share.mkdir()) return share;
+        }
+        throw new IOException("no folder for a share");
     }
 
-    private static void delete(File file, boolean self) {
+    /**
+     * Removes the shares that began more than KEPT_MS before `now`, or as far after it (the clock was set
+     * back), and whatever else is in the folder; a younger share's receiver may still read it. Never throws.
+     */
+    static void removeOld(Context context, long now) {
+        File[] shares = folder(context).listFiles();
+        if (shares == null) return;
+        for (File share : shares) {
+            long began = began(share);
+            if (began < 0 || Math.abs(now - began) > KEPT_MS) delete(share);
+        }
+    }
+
+    private static long began(File share) {
+        if (!share.isDirectory()) return -1;
+        try {
+            return Long.parseLong(share.getName());
+        } catch (NumberFormatException e) {
+            return -1;
+        }
+    }
+
+    /** Removes a file, or a folder with all in it. Never throws. */
+    static void delete(File file) {
         File[] children = file.listFiles();
-        if (children != null) for (File child : children) delete(child, true);
-        if (self) file.delete();
+        if (children != null) for (File child : children) delete(child);
+        file.delete();
     }
 
     /**
      * Where file `index` of a share goes: a folder of its own, so that two files of one name both go, under
-     * a name without a path, control or format characters.
+     * its name cleaned as a download's is (FileNames), never a path.
      */
-    static File place(Context context, int index, String name) throws IOException {
-        File dir = new File(folder(context), String.valueOf(index));
+    static File place(File share, int index, String name) throws IOException {
+        File dir = new File(share, String.valueOf(index));
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("no folder for a shared file");
-        return new File(dir, safeName(name));
-    }
-
-    static String safeName(String name) {
-        String clean = name.replaceAll("[\\\\/:*?\"<>|\\p{Cntrl}\\p{Cf}]", "_").trim().replaceFirst("^[. ]+", "");
-        if (clean.length() <= MAX_NAME_CHARS) return clean.isEmpty() ? "file" : clean;
-        int dot = clean.lastIndexOf('.');
-        String extension = dot > 0 && clean.length() - dot <= 10 ? clean.substring(dot) : "";
-        return clean.substring(0, MAX_NAME_CHARS - extension.length()) + extension;
+        return new File(dir, FileNames.safe(name, "file"));
     }
 
     /** A stream into `file` that refuses more than `size` bytes. */

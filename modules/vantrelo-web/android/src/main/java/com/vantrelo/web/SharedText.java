@@ -6,7 +6,9 @@ import android.os.Bundle;
 /**
  * Texts that other apps share into this one (ACTION_SEND of text/plain), kept until the JavaScript side
  * takes the latest. Each intent is read once: its extras are removed as it is taken, so the activity's
- * launch intent, read again after a reload or an onNewIntent, shares nothing twice.
+ * launch intent, read again after a reload or an onNewIntent, shares nothing twice. An intent that Android
+ * delivers again when the task is relaunched from Recents (FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, its extras
+ * back in a new process) was taken when it first came, and is ignored.
  */
 public final class SharedText {
     private static final String PLAIN_TEXT = "text/plain";
@@ -19,6 +21,7 @@ public final class SharedText {
      */
     public synchronized boolean offer(Intent intent) {
         if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return false;
+        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return false;
         if (!PLAIN_TEXT.equals(Intent.normalizeMimeType(intent.getType()))) return false;
         String title = text(intent, Intent.EXTRA_SUBJECT);
         String text = text(intent, Intent.EXTRA_TEXT);

@@ -39,7 +39,16 @@ public class FileNamesTest {
             {"///", null, "text/csv", "download.csv"},
             {null, "attachment; filename=\"../../etc/passwd\"", "text/plain", "passwd"},
             {null, "attachment; filename=\"C:\\\\Users\\\\x\\\\evil.exe\"", "text/plain", "evil.exe"},
-            {null, "attachment; filename=\".hidden\"", "text/plain", "_hidden"},
+            {null, "attachment; filename=\".hidden\"", "text/plain", "_.hidden"},
+            // Leading dots go, the extension stays.
+            {"..png", null, "image/png", "_.png"},
+            {"...report.pdf", null, "application/pdf", "_report.pdf"},
+            {"..", null, "text/csv", "download.csv"},
+            // Content-Disposition in any case and charset, as browsers read it.
+            {null, "Attachment; FILENAME=\"Report.csv\"", "text/csv", "Report.csv"},
+            {null, "attachment; filename*=ISO-8859-1''R%E9sum%E9.pdf", "application/pdf", "Résumé.pdf"},
+            {null, "attachment; FileName*=utf-8'en'R%C3%A9sum%C3%A9.pdf", "application/pdf", "Résumé.pdf"},
+            {null, "attachment; filename*=x-unknown''a.pdf; filename=\"b.pdf\"", "application/pdf", "b.pdf"},
             {null, "attachment; filename=\"a:b*c?.csv\"", "text/csv", "a_b_c_.csv"},
             {null, "attachment; filename=\"tab\there.txt\"", "text/plain", "tab_here.txt"},
             // Format characters would show the name as another: "Invoice\u202Efdp.html" reads "Invoicelmth.pdf".

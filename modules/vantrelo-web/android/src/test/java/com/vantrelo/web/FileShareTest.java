@@ -2,6 +2,7 @@ package com.vantrelo.web;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
@@ -108,8 +109,10 @@ public class FileShareTest {
             int n = in.read(read);
             assertArrayEquals(PNG, Arrays.copyOf(read, n));
         }
-        // In the app's cache, nowhere else.
-        File kept = new File(new File(SharedFiles.folder(app), "0"), "ticket 42.png");
+        // In the app's cache, nowhere else, in a folder of this share's own.
+        File[] shares = SharedFiles.folder(app).listFiles();
+        assertEquals(1, shares.length);
+        File kept = new File(new File(shares[0], "0"), "ticket 42.png");
         assertTrue(kept.isFile());
         assertTrue(kept.getPath().startsWith(app.getCacheDir().getPath()));
     }
@@ -157,11 +160,63 @@ public class FileShareTest {
         }
     }
 
+    private Uri completeShare(int id, String blob, String name) {
+        page.received.clear();
+        post(share(id, file(blob, name, "image/png", PNG.length)));
+        String read = awaitAnswer("read ");
+        post("part " + read.split(" ")[1] + " PART " + PNG.length + " image%2Fpng " + name + " "
+            + Base64.encodeToString(PNG, Base64.NO_WRAP));
+        assertEquals("shared " + id, awaitAnswer("shared"));
+        Intent send = shadowOf(activity).getNextStartedActivity().getParcelableExtra(Intent.EXTRA_INTENT);
+        return send.getParcelableExtra(Intent.EXTRA_STREAM);
+    }
+
+    private byte[] read(Uri uri) throws IOException {
+        try (InputStream in = app.getContentResolver().openInputStream(uri)) {
+            byte[] read = new byte[16];
+            return Arrays.copyOf(read, in.read(read));
+        }
+    }
+
     @Test
-    public void oldSharesAreRemovedAtStart() throws IOException {
-        File old = SharedFiles.place(app, 0, "yesterday.pdf");
-        Files.write(old.toPath(), new byte[] {1});
+    public void aSecondShareLeavesTheFirstSharesFileForItsReceiver() throws IOException {
+        Uri first = completeShare(1, BLOB, "one.png");
+        File old = SharedFiles.newShare(app, System.currentTimeMillis() - SharedFiles.KEPT_MS - 60_000);
+        Files.write(SharedFiles.place(old, 0, "yesterday.png").toPath(), new byte[] {1});
+
+        // Share 2 has begun (its first part is asked for): the receiver of share 1 reads it now.
+        page.received.clear();
+        post(share(2, file(BLOB, "two.png", "image/png", PNG.length)));
+        awaitAnswer("read ");
+        assertArrayEquals(PNG, read(first));
+        assertFalse("a share an hour old is removed", old.exists());
+
+        Uri second = completeShare(3, BLOB, "two.png");
+        assertFalse(first.equals(second));
+        assertArrayEquals(PNG, read(first));
+        assertArrayEquals(PNG, read(second));
+    }
+
+    @Test
+    public void aFailedShareRemovesItsOwnFilesAlone() throws IOException {
+        Uri first = completeShare(1, BLOB, "one.png");
+        page.received.clear();
+        post(share(2, file(BLOB, "two.png", "image/png", PNG.length)));
+        String read = awaitAnswer("read ");
+        post("part " + read.split(" ")[1] + " GONE");
+        assertEquals("share-failed 2", awaitAnswer("share-failed"));
+        TestReact.await(() -> written().length == 1);
+        assertArrayEquals(PNG, read(first));
+    }
+
+    @Test
+    public void atStartSharesAnHourOldAreRemovedAndYoungerOnesKept() throws IOException {
+        long now = System.currentTimeMillis();
+        File old = SharedFiles.newShare(app, now - SharedFiles.KEPT_MS - 60_000);
+        File young = SharedFiles.newShare(app, now - 5 * 60_000);
+        for (File share : new File[] {old, young}) Files.write(SharedFiles.place(share, 0, "a.pdf").toPath(), new byte[] {1});
         org.robolectric.Robolectric.buildContentProvider(HooksInstaller.class).create();
-        TestReact.await(() -> written().length == 0);
+        TestReact.await(() -> !old.exists());
+        assertTrue("a receiver may still read it", new File(new File(young, "0"), "a.pdf").isFile());
     }
 }

@@ -522,28 +522,77 @@ public class PageFilesTest {
         webView.loadUrl(PAGE);
     }
 
+    /** The library's own download, without the app's hooks: the name it hands DownloadManager. */
+    private String libraryAloneSaves(String url, String disposition, String mimeType) {
+        RNCWebView.setAppHooks(null);
+        try {
+            DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
+            int before = shadowOf(manager).getRequestCount();
+            libraryWebView();
+            download(url, disposition, mimeType);
+            assertEquals(url + " " + disposition + ": the library alone asks for it", before + 1, shadowOf(manager).getRequestCount());
+            return String.valueOf(shadowOf(shadowOf(manager).getRequest(before)).getTitle());
+        } finally {
+            new HooksInstaller().onCreate();
+        }
+    }
+
     @Test
-    public void anInstallablePackageOverHttpIsNeverHandedToDownloadManager() {
+    public void anInstallablePackageOverHttpIsNeverHandedToDownloadManagerWhateverItsNameIsWrittenAs() {
         String[][] cases = {
-            // address, Content-Disposition, type
-            {"https://other.example/update.apk", "", "application/octet-stream"},
-            {"https://vantrelo.com/files/Update.APK?v=2#top", "", "application/octet-stream"},
-            {"http://other.example/get?id=7", "attachment; filename=\"app.apk\"", "application/octet-stream"},
-            {"https://other.example/get?id=7", "attachment; filename*=UTF-8''setup.exe", ""},
-            {"https://other.example/get?id=7", "", "application/vnd.android.package-archive"},
-            {"https://other.example/app%2Eapk", "", ""},
+            // address, Content-Disposition, type, and the name the library alone saves it under on every level
+            {"https://other.example/update.apk", "", "application/force-download", "update.apk"},
+            {"https://vantrelo.com/files/Update.APK?v=2#top", "", "", "Update.APK"},
+            {"http://other.example/get?id=7", "attachment; filename=\"app.apk\"", "", "app.apk"},
+            {"https://other.example/get?id=7", "attachment; filename*=UTF-8''setup.exe", "", "setup.exe"},
+            {"https://other.example/get?id=7", "", "application/vnd.android.package-archive", "get.apk"},
+            {"https://other.example/app%2Eapk", "", "", "app.apk"},
+            // As the library reads a name: any case, any charset, the decoded address cut at its "?".
+            {"https://other.example/get?id=7", "attachment; FILENAME=\"app.apk\"", "application/force-download", "app.apk"},
+            {"https://other.example/get?id=7", "attachment; filename*=ISO-8859-1''app.apk", "", "app.apk"},
+            {"https://other.example/get?id=7", "attachment; filename*=Utf-8''app.apk", "application/force-download", "app.apk"},
+            {"https://other.example/app.apk%3Fv=1", "", "application/force-download", "app.apk"},
+            {"https://other.example/app.apk%3F", "", null, "app.apk"},
+            // What file systems and pickers drop at a name's end: a dot, an invisible character.
+            {"https://other.example/app.apk.", "", "", "app.apk."},
+            {"https://other.example/app.apk%E2%80%8B", "", "", "app.apk\u200b"},
+            // Named .bin, but DownloadManager records the type without its parameters: the installer opens it.
+            {"https://other.example/get", "", "application/vnd.android.package-archive; charset=binary", "get.bin"},
         };
         DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
         for (String[] c : cases) {
+            String row = c[0] + " " + c[1] + " " + c[2];
+            assertEquals(row, c[3], libraryAloneSaves(c[0], c[1], c[2]));
+            int requests = shadowOf(manager).getRequestCount();
             libraryWebView();
             ShadowToast.reset();
             download(c[0], c[1], c[2]);
-            assertEquals(c[0] + " " + c[1], PageFileDownloads.INSTALLABLE, awaitToast());
-            assertEquals(c[0] + " " + c[1] + ": no request", 0, shadowOf(manager).getRequestCount());
+            assertEquals(row, PageFileDownloads.INSTALLABLE, awaitToast());
+            assertEquals(row + ": no request", requests, shadowOf(manager).getRequestCount());
         }
         libraryWebView();
+        int requests = shadowOf(manager).getRequestCount();
         download("https://other.example/apk-guide.pdf", "", "application/pdf");
-        assertEquals("an ordinary file still goes to the library", 1, shadowOf(manager).getRequestCount());
+        assertEquals("an ordinary file still goes to the library", requests + 1, shadowOf(manager).getRequestCount());
+    }
+
+    @Test
+    public void aFileIsRefusedWhereTheLibraryWouldNameItByAnInstallableExtensionOfItsType() {
+        // API 35's MimeTypeMap names text/x-sh ".sh", API 28's does not: the library saves get.sh or get.txt.
+        String saved = libraryAloneSaves("https://other.example/get", "", "text/x-sh");
+        assertTrue(saved, saved.equals("get.sh") || saved.equals("get.txt"));
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM) assertEquals("get.sh", saved);
+        DownloadManager manager = (DownloadManager) app.getSystemService(Context.DOWNLOAD_SERVICE);
+        int requests = shadowOf(manager).getRequestCount();
+        libraryWebView();
+        ShadowToast.reset();
+        download("https://other.example/get", "", "text/x-sh");
+        if (saved.endsWith(".sh")) {
+            assertEquals(PageFileDownloads.INSTALLABLE, awaitToast());
+            assertEquals("no request", requests, shadowOf(manager).getRequestCount());
+        } else {
+            assertEquals("get.txt is the library's", requests + 1, shadowOf(manager).getRequestCount());
+        }
     }
 
     @Test

@@ -50,21 +50,25 @@ import org.xmlpull.v1.XmlPullParser;
 @RunWith(RobolectricTestRunner.class)
 @Config(shadows = SharedFilesTest.ShadowPathsMetaData.class)
 public class SharedFilesTest {
-    private static final String PATHS_FILE = "src/main/res/xml/vantrelo_web_shares.xml";
+    private static final String PATHS_FILE = "modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml";
     private static final int PATHS_ID = 0x7f140001;
+    private static final String LIBRARY_PATHS_FILE =
+        "node_modules/react-native-webview/android/src/main/res/xml/file_provider_paths.xml";
+    private static final int LIBRARY_PATHS_ID = 0x7f140002;
 
     /**
-     * The provider's paths as the module ships them: these tests build no resources, so the package
-     * manager reads the meta-data's XML from the module's own file, through Android's own pull parser.
+     * The providers' paths as the module and the web view library ship them: these tests build no
+     * resources, so the package manager reads each meta-data's XML from its own file, through Android's own
+     * pull parser.
      */
     @Implements(className = "android.app.ApplicationPackageManager", isInAndroidSdk = false)
     public static class ShadowPathsMetaData extends ShadowApplicationPackageManager {
         @Implementation
         protected XmlResourceParser getXml(String packageName, int resid, ApplicationInfo appInfo) {
-            if (resid != PATHS_ID) return null;
+            if (resid != PATHS_ID && resid != LIBRARY_PATHS_ID) return null;
             try {
                 XmlPullParser parser = Xml.newPullParser();
-                parser.setInput(new FileReader(pathsFile()));
+                parser.setInput(new FileReader(repoFile(resid == PATHS_ID ? PATHS_FILE : LIBRARY_PATHS_FILE)));
                 return (XmlResourceParser) Proxy.newProxyInstance(XmlResourceParser.class.getClassLoader(),
                     new Class<?>[] {XmlResourceParser.class},
                     (proxy, method, args) -> method.getName().equals("close") ? null : method.invoke(parser, args));
@@ -74,41 +78,57 @@ public class SharedFilesTest {
         }
     }
 
-    private static File pathsFile() {
-        for (String base : new String[] {"modules/vantrelo-web/android/", ""}) {
-            File file = new File(base + PATHS_FILE);
+    // From the repository's root (npm run test:native) or the module's android folder (Gradle).
+    private static File repoFile(String path) {
+        for (String base : new String[] {"", "../../../"}) {
+            File file = new File(base + path);
             if (file.isFile()) return file;
         }
-        throw new IllegalStateException(PATHS_FILE + " not found");
+        throw new IllegalStateException(path + " not found");
     }
 
     private Context context;
     private String authority;
+    private File share;
 
     @Before
-    public void setUp() {
+    public void setUp() throws IOException {
         context = RuntimeEnvironment.getApplication();
         authority = registerProvider(context);
+        share = SharedFiles.newShare(context, System.currentTimeMillis());
     }
 
     /** Registers the module's provider as its manifest declares it; answers its authority. */
     static String registerProvider(Context context) {
-        String authority = context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX;
+        return register(context, SharedFilesProvider.class, context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX, PATHS_ID);
+    }
+
+    /**
+     * Registers the web view library's FileProvider as its manifest declares it (the camera's output
+     * addresses); answers its authority.
+     */
+    static String registerLibraryProvider(Context context) {
+        return register(context, com.reactnativecommunity.webview.RNCWebViewFileProvider.class,
+            context.getPackageName() + ".fileprovider", LIBRARY_PATHS_ID);
+    }
+
+    private static String register(Context context, Class<? extends androidx.core.content.FileProvider> type,
+            String authority, int pathsId) {
         ProviderInfo info = new ProviderInfo();
         info.authority = authority;
-        info.name = SharedFilesProvider.class.getName();
+        info.name = type.getName();
         info.packageName = context.getPackageName();
         info.exported = false;
         info.grantUriPermissions = true;
         info.metaData = new Bundle();
-        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", PATHS_ID);
+        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", pathsId);
         shadowOf(context.getPackageManager()).addOrUpdateProvider(info);
-        Robolectric.buildContentProvider(SharedFilesProvider.class).create(info);
+        Robolectric.buildContentProvider(type).create(info);
         return authority;
     }
 
     private File written(int index, String name, byte[] bytes) throws IOException {
-        File file = SharedFiles.place(context, index, name);
+        File file = SharedFiles.place(share, index, name);
         try (OutputStream out = SharedFiles.bounded(file, bytes.length)) {
             out.write(bytes);
         }
@@ -242,7 +262,7 @@ public class SharedFilesTest {
 
     @Test
     public void aFileLongerThanDeclaredIsRefusedAsItIsWritten() throws IOException {
-        File file = SharedFiles.place(context, 0, "a.txt");
+        File file = SharedFiles.place(share, 0, "a.txt");
         try (OutputStream out = SharedFiles.bounded(file, 3)) {
             out.write(new byte[] {1, 2, 3});
             out.write(4);
@@ -253,18 +273,67 @@ public class SharedFilesTest {
     }
 
     @Test
-    public void oldSharesAreRemovedAndNamesCannotLeaveTheFolder() throws IOException {
-        File first = written(0, "../../databases/x.png", new byte[] {1});
-        assertEquals(new File(SharedFiles.folder(context), "0"), first.getParentFile());
-        assertEquals("_.._databases_x.png", first.getName());
-        assertEquals("Invoice_fdp.html", SharedFiles.safeName("Invoice\u202Efdp.html"));
-        written(1, "b.png", new byte[] {2});
+    public void aSharedFileIsNamedAsADownloadIsAndCannotLeaveItsFolder() throws IOException {
+        String x300 = repeat("x", 300);
+        String[][] cases = {
+            {"..png", "_.png"},
+            {".png", "_.png"},
+            // A lone surrogate is half of an emoji: no file system takes it as a name.
+            {"a\ud83db\ude00.png", "a_b_.png"},
+            {"a\u2028b\u2029c\u0007.png", "a_b_c_.png"},
+            // Format characters would show the name as another: this one reads "Invoicelmth.pdf".
+            {"Invoice\u202Efdp.html", "Invoice_fdp.html"},
+            {"../../databases/x.png", "x.png"},
+            {"\ud83d\ude00.png", "\ud83d\ude00.png"},
+            {"a:b*c?.png", "a_b_c_.png"},
+            {x300 + ".png", x300.substring(0, FileNames.MAX_NAME_BYTES - 4) + ".png"},
+            {repeat("\ud83d\ude00", 100) + ".png", repeat("\ud83d\ude00", (FileNames.MAX_NAME_BYTES - 4) / 4) + ".png"},
+            {"...", "file"},
+        };
+        for (String[] c : cases) {
+            File file = SharedFiles.place(share, 0, c[0]);
+            assertEquals(c[0], c[1], file.getName());
+            assertEquals(c[0], new File(share, "0"), file.getParentFile());
+        }
+    }
+
+    private static String repeat(String text, int times) {
+        StringBuilder out = new StringBuilder();
+        for (int i = 0; i < times; i++) out.append(text);
+        return out.toString();
+    }
+
+    @Test
+    public void sharesAreRemovedByAgeAndNothingElseOfTheCache() throws IOException {
+        long now = System.currentTimeMillis();
+        long minute = 60 * 1000L;
+        File young = SharedFiles.newShare(context, now - 5 * minute);
+        File lastHour = SharedFiles.newShare(context, now - SharedFiles.KEPT_MS + minute);
+        File old = SharedFiles.newShare(context, now - SharedFiles.KEPT_MS - minute);
+        File ahead = SharedFiles.newShare(context, now + SharedFiles.KEPT_MS + minute);
+        File stray = new File(SharedFiles.folder(context), "0");
+        for (File folder : new File[] {young, lastHour, old, ahead, stray}) {
+            Files.write(SharedFiles.place(folder, 0, "a.png").toPath(), new byte[] {1});
+        }
         File outside = new File(context.getCacheDir(), "other.bin");
         Files.write(outside.toPath(), new byte[] {9});
 
-        SharedFiles.emptyFolder(context);
-        String[] left = SharedFiles.folder(context).list();
-        assertEquals(0, left == null ? 0 : left.length);
+        SharedFiles.removeOld(context, now);
+        List<String> left = new ArrayList<>(Arrays.asList(SharedFiles.folder(context).list()));
+        Collections.sort(left);
+        List<String> kept = new ArrayList<>(Arrays.asList(share.getName(), young.getName(), lastHour.getName()));
+        Collections.sort(kept);
+        assertEquals(kept, left);
+        assertTrue("a kept share keeps its files", new File(new File(young, "0"), "a.png").isFile());
         assertTrue("the rest of the cache stays", outside.isFile());
+    }
+
+    @Test
+    public void eachShareGetsAFolderOfItsOwnEvenInTheSameMillisecond() throws IOException {
+        long now = System.currentTimeMillis();
+        File first = SharedFiles.newShare(context, now);
+        File second = SharedFiles.newShare(context, now);
+        assertFalse(first.equals(second));
+        assertEquals(SharedFiles.folder(context), second.getParentFile());
     }
 }

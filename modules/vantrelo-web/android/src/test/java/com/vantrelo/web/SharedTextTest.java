@@ -75,6 +75,18 @@ public class SharedTextTest {
     }
 
     @Test
+    public void aShareRelaunchedFromRecentsIsNotTakenAgain() {
+        // The share was taken, the process is gone; Recents relaunches the task with its first intent, extras and all.
+        Intent relaunch = sentByAnotherApp(new Intent(Intent.ACTION_SEND).setType("text/plain")
+                .putExtra(Intent.EXTRA_TEXT, "a note").putExtra(Intent.EXTRA_SUBJECT, "Trip")
+                .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY));
+        Activity activity = Robolectric.buildActivity(Activity.class, relaunch).create().get();
+        SharedText inbox = new SharedText();
+        assertFalse(inbox.offer(activity.getIntent()));
+        assertNull(inbox.take());
+    }
+
+    @Test
     public void theLatestShareWins() {
         SharedText inbox = new SharedText();
         inbox.offer(textShare("first", "one"));
