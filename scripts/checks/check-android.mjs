@@ -432,7 +432,9 @@ async function buildWithAndroidTools(dir) {
   }
   try {
     const compiled = compileApp().projects;
-    dexClasses([...compiled.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
+    // The module's build without Play Billing is compiled alone, for check:native; it is not linked.
+    const linked = [...compiled.values()].filter((p) => !p.checkOnly);
+    dexClasses(linked, { framework: platformJar(), minSdk: merged.minSdk, tools, work });
   } catch (error) {
     failed(error);
   }

@@ -1,4 +1,4 @@
-// npm run android: checks START_URL, the Firebase file and the Android tools before anything is written
+// npm run android: checks START_URL, PLAY_BILLING, the Firebase file and the Android tools before anything is written
 // (naming all that is wrong or missing at once), generates the native project
 // (afresh when an earlier generation did not finish), then builds and installs the app.
 // Arguments go on to `expo run:android`.
@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import googleServices from '../../config/googleServices.js';
+import playBilling from '../../config/playBilling.js';
 import startUrls from '../../config/startUrl.js';
 import brand from '../../src/brand.js';
 import { requireAndroidTools } from '../androidTools.mjs';
@@ -18,6 +19,11 @@ const problems = [];
 // The app config reads START_URL again in prebuild; here it is named with the rest.
 try {
   startUrls.readStartUrl(process.env);
+} catch (error) {
+  problems.push(error.message);
+}
+try {
+  playBilling.readPlayBilling(process.env);
 } catch (error) {
   problems.push(error.message);
 }
