@@ -163,6 +163,11 @@ describe('the Digital Goods API', () => {
       ['OperationError', 'unsupported payment method'],
     ],
     [
+      "a name near Google Play's",
+      () => window.getDigitalGoodsService('https://play.google.com/billing/'),
+      ['OperationError', 'unsupported payment method'],
+    ],
+    [
       'an empty payment method',
       () => window.getDigitalGoodsService(''),
       ['TypeError', 'Empty payment method'],
@@ -259,11 +264,15 @@ describe("Google Play's Payment Request method", () => {
     assert.deepEqual(await outcome(), { value: { methodName: method, purchaseToken: 'tok-1' } });
   });
 
-  it('needs a user action: without one it rejects, and the app hears nothing', async () => {
+  it('needs a user action, which the page cannot fake: without one it rejects, and the app hears nothing', async () => {
     await openPage({
       atLoad: () =>
-        document.addEventListener('DOMContentLoaded', () =>
-          new PaymentRequest(
+        document.addEventListener('DOMContentLoaded', () => {
+          // A page that claims a user action it has not had.
+          Object.defineProperty(navigator, 'userActivation', {
+            value: { isActive: true, hasBeenActive: true },
+          });
+          return new PaymentRequest(
             [{ supportedMethods: 'https://play.google.com/billing', data: { sku: 'coins' } }],
             {
               total: { label: 'Total', amount: { currency: 'EUR', value: '0' } },
@@ -273,8 +282,8 @@ describe("Google Play's Payment Request method", () => {
             .then(
               (value) => (window.__outcome = { value }),
               (error) => (window.__outcome = { name: error.name, message: error.message }),
-            ),
-        ),
+            );
+        }),
     });
     assert.deepEqual(await outcome(), {
       name: 'SecurityError',

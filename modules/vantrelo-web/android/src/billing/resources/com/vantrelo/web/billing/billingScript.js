@@ -8,6 +8,11 @@ function billingPage(method, maxItems, maxItemIdChars, maxTokenChars) {
   return function start(post) {
     let calls = new Map();
     let next = 0;
+    // The user-action state as the engine keeps it, read through its own getter: what the page does to
+    // navigator later cannot fake one.
+    let activation = navigator.userActivation;
+    let isActive =
+      activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive').get;
 
     // One call of the app: its promise settles with the app's "billed ID ..." answer.
     function call(operation, argument) {
@@ -146,7 +151,7 @@ function billingPage(method, maxItems, maxItemIdChars, maxTokenChars) {
         if (this._state !== 'created') {
           return Promise.reject(new DOMException('The request has already been shown.', 'InvalidStateError'));
         }
-        if (!(navigator.userActivation && navigator.userActivation.isActive)) {
+        if (!(isActive && isActive.call(activation))) {
           return Promise.reject(
             new DOMException('PaymentRequest.show() requires transient user activation', 'SecurityError'),
           );
