@@ -18,11 +18,14 @@ const moduleGradle = join(root, 'modules/vantrelo-web/android/build.gradle');
 const billingGroup = 'com.android.billingclient';
 export const billingPermission = 'com.android.vending.BILLING';
 
-/** Whether the prebuilt project (its android/ folder) builds with Play Billing. */
-export function playBillingOn(projectDir) {
+/** The value of the Play Billing property in the prebuilt project's gradle.properties, or null. */
+function billingProperty(projectDir) {
   const properties = readFileSync(join(projectDir, 'gradle.properties'), 'utf8');
-  return new RegExp(`^${propertyName.replaceAll('.', '\\.')}=on$`, 'm').test(properties);
+  return properties.match(new RegExp(`^${propertyName.replaceAll('.', '\\.')}=(.*)$`, 'm'))?.[1] ?? null;
 }
+
+/** Whether the prebuilt project (its android/ folder) builds with Play Billing, as its build.gradle reads it. */
+export const playBillingOn = (projectDir) => billingProperty(projectDir) === 'on';
 
 /** The billing artifacts the app module links in that project: [group, artifact, version]. */
 export function billingLibraries(projectDir) {
@@ -104,7 +107,7 @@ export function playBillingProblems(projectDir, manifest, { expected }) {
     a.$['android:name'].startsWith('com.android.billingclient.'),
   );
   const version = named(application['meta-data'], 'com.google.android.play.billingclient.version');
-  const state = `gradle property ${propertyName}=${on ? 'on' : 'unset'}, libraries [${libraries.map((l) => l.join(':')).join(', ')}], permissions [${permission.length}], billing activities [${activities.map((a) => a.$['android:name']).join(', ')}]`;
+  const state = `gradle property ${propertyName}=${billingProperty(projectDir) ?? '(unset)'}, libraries [${libraries.map((l) => l.join(':')).join(', ')}], permissions [${permission.length}], billing activities [${activities.map((a) => a.$['android:name']).join(', ')}]`;
   if (!expected) {
     if (on || libraries.length > 0 || permission.length > 0 || activities.length > 0 || version.length > 0) {
       problems.push(`a build without PLAY_BILLING links Play Billing: ${state}`);

@@ -175,7 +175,7 @@ public class PageBillingTest {
         assertEquals("OperationError: clientAppUnavailable", error(answer(id)));
         post("billing " + ++id + " buy gone");
         assertEquals("OperationError: itemUnavailable", error(answer(id)));
-        assertTrue(play.acknowledged.isEmpty());
+        assertTrue("acknowledged: " + play.acknowledged, play.acknowledged.isEmpty());
     }
 
     @Test
@@ -194,7 +194,7 @@ public class PageBillingTest {
         assertEquals(Purchase.PurchaseState.PENDING, PlayDouble.purchase(purchase("coins", TOKEN, 4, false)).getPurchaseState());
         // The page gets the token, and its server sees the purchase pending.
         assertEquals(TOKEN, answer(1).getString("value"));
-        assertTrue(play.acknowledged.isEmpty());
+        assertTrue("acknowledged while pending: " + play.acknowledged, play.acknowledged.isEmpty());
         // Play completes it later, with no flow open.
         play.flowEnds(BillingResponseCode.OK, purchase("coins", TOKEN, 0, false));
         shadowOf(Looper.getMainLooper()).idle();
@@ -254,8 +254,8 @@ public class PageBillingTest {
         post("billing 1 connect", START, false);
         post("billing 2 connect", "https://elsewhere.example", true);
         post("billing 3 buy coins", "https://vantrelo.com.elsewhere.example", true);
-        assertTrue(page.received.isEmpty());
-        assertTrue(play.calls.isEmpty());
+        assertTrue("answered: " + page.received, page.received.isEmpty());
+        assertTrue("asked Play: " + play.calls, play.calls.isEmpty());
     }
 
     @Test
