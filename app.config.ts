@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import brand from './src/brand.js';
 import { defaultGoogleServicesFile, googleServicesProblem } from './config/googleServices.js';
+import { playBillingForBuild } from './config/playBilling.js';
 import { shareTargetForBuild } from './config/shareTarget.js';
 import { isLoopbackStartUrl, startUrlForBuild } from './config/startUrl.js';
 import { testAuthorityForBuild } from './config/testAuthority.js';
@@ -43,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const testAuthority = testAuthorityForBuild(process.env, startUrl);
   // The page of the start origin that texts shared from other apps open; none without the setting.
   const shareTarget = shareTargetForBuild(process.env);
+  // Play Billing and the Digital Goods API for the start origin's pages; none without the setting.
+  const playBilling = playBillingForBuild(process.env);
   return {
     ...config,
     name,
@@ -118,6 +121,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './config/withNoAdvertisingId.js',
       ['./config/withStartOrigin.js', { startUrl }],
       ['./config/withShareTarget.js', { shareTarget }],
+      ['./config/withPlayBilling.js', { playBilling }],
       './config/withPermissionQueue.js',
       './config/withWebkitVersion.js',
       ['./config/withLoopbackNetworkSecurity.js', { startUrl, testAuthority }],

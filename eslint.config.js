@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const hermes = require('./boot/hermesDialect.js');
 
 // The scripts the app puts into pages: classic scripts that the page's engine (Chromium) runs.
-const pageScripts = 'modules/*/android/src/main/resources/**/*.js';
+const pageScripts = 'modules/*/android/src/*/resources/**/*.js';
 
 const notInHermes = 'Hermes, the engine on phones, lacks it (boot/hermesDialect.js).';
 

@@ -14,6 +14,7 @@ import java.util.List;
 //   part JSON         -> "TOTAL TYPE NAME BYTES" (NAME "-" for none, BYTES base64), or "REFUSED [reason]"
 //   buffer BASE64     -> as part, for an array buffer's part "part ID PART TOTAL TYPE NAME BYTES" (BYTES raw)
 //   start             -> the start script of the app's channel
+//   start-billing     -> the start script of a build with Play Billing (its page script in it)
 //   key URL           -> what the start script announces for a click on a link to URL
 //   title-chars       -> the longest print title the app takes
 public class PageFileDriver {
@@ -37,6 +38,8 @@ public class PageFileDriver {
         switch (command) {
             case "script": return com.vantrelo.web.PageScript.partScript(a.get(0), Long.parseLong(a.get(1)));
             case "start": return com.vantrelo.web.PageScript.startScript();
+            case "start-billing":
+                return com.vantrelo.web.PageScript.startScript(com.vantrelo.web.billing.BillingScript.pageScript());
             case "key": return com.vantrelo.web.PageScript.downloadKey(a.get(0));
             case "title-chars": return String.valueOf(com.vantrelo.web.PageScript.MAX_TITLE_CHARS);
             case "part": return describe(PartAnswers.of(a.get(0)));

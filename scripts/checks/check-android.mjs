@@ -15,6 +15,7 @@ import brand from '../../src/brand.js';
 import { webkitVersion } from '../../config/withWebkitVersion.js';
 import { makeTestAuthority } from '../device/testAuthority.mjs';
 import { compileApp, platformJar } from '../native/nativeBuild.mjs';
+import { billingAars, billingLibraries, billingPermission, playBillingProblems } from './playBilling.mjs';
 import { featuresImpliedBy } from '../../config/impliedFeatures.js';
 import { advertisingPermissions } from '../../config/withNoAdvertisingId.js';
 import {
@@ -46,6 +47,8 @@ const allowedPermissions = new Set([
   'android.permission.WAKE_LOCK',
   'com.google.android.c2dm.permission.RECEIVE',
   'android.permission.ACCESS_WIFI_STATE',
+  // Play Billing's, merged from its library in a build with PLAY_BILLING=on alone (./playBilling.mjs).
+  billingPermission,
   // AndroidX core's own signature permission, for its receivers that no other app may reach.
   `${brand.androidPackage}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
 ]);
@@ -220,6 +223,7 @@ async function checkProject(dir) {
   const prebuilt = (await xml(dir, 'app/src/main/AndroidManifest.xml')).manifest;
   // What ships: the merged manifest (the app's own where the merger failed, itself a problem then).
   const manifest = (await buildWithAndroidTools(dir)) ?? prebuilt;
+  problems.push(...playBillingProblems(join(dir, 'android'), manifest, { expected: false }));
   const application = list(manifest?.application)[0] ?? { $: {} };
   const activity = list(application.activity)[0] ?? { $: {} };
   const app = application.$;
@@ -415,27 +419,32 @@ function checkStartOrigin(application, origin) {
  */
 async function buildWithAndroidTools(dir) {
   const tools = fetchBuildTools();
-  const work = join(ownTemp, 'android-build');
+  const work = mkdtempSync(join(ownTemp, 'android-build-'));
   const project = join(dir, 'android');
   // The tools name files of the throw-away copy: from android/ on, as in the repository's own prebuild.
   const failed = (error) => problems.push(error.message.replaceAll(`${dir}/`, ''));
   let merged;
   let projects;
+  let aars;
   try {
     projects = linkedProjects(project);
-    merged = await mergeManifest(project, { tools, work, projects });
+    // With PLAY_BILLING=on, the billing library and what it builds on.
+    aars = [...tools.aars, ...billingAars(billingLibraries(project))];
+    merged = await mergeManifest(project, { tools, work, projects, aars });
   } catch (error) {
     failed(error);
     return null;
   }
   try {
-    linkResources(project, { ...merged, tools, work, projects });
+    linkResources(project, { ...merged, tools, work, projects, aars });
   } catch (error) {
     failed(error);
   }
   try {
     const compiled = compileApp().projects;
-    dexClasses([...compiled.values()], { framework: platformJar(), minSdk: merged.minSdk, tools, work });
+    // The module's build without Play Billing is compiled alone, for check:native; it is not linked.
+    const linked = [...compiled.values()].filter((p) => !p.checkOnly);
+    dexClasses(linked, { framework: platformJar(), minSdk: merged.minSdk, tools, work });
   } catch (error) {
     failed(error);
   }
@@ -481,6 +490,29 @@ async function checkAppModule() {
   const module = linked.find((m) => m.packageName === 'vantrelo-web');
   const classes = module?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
   expect(classes.includes('com.vantrelo.web.VantreloWebModule'), 'the app module is not autolinked');
+}
+
+/**
+ * The service's build with PLAY_BILLING=on: its merged manifest has the billing permission and the
+ * library's parts, from the real billing AAR, and passes the checks of permissions and components.
+ */
+async function checkPlayBillingProject(dir) {
+  const billing = prebuild(dir, fixture, { PLAY_BILLING: 'on' });
+  if (billing.status !== 0) {
+    console.error(billing.stdout, billing.stderr);
+    throw new Error('expo prebuild with PLAY_BILLING=on failed');
+  }
+  const manifest = await buildWithAndroidTools(dir);
+  if (manifest === null) return;
+  problems.push(...playBillingProblems(join(dir, 'android'), manifest, { expected: true }));
+  checkPermissions(manifest);
+  checkExportedComponents(list(manifest.application)[0] ?? {}, manifest.$?.package);
+  const refused = prebuild(dir, fixture, { PLAY_BILLING: 'yes' });
+  expect(
+    refused.status !== 0 &&
+      /PLAY_BILLING="yes" cannot be used: it takes "on" alone/.test(refused.stderr + refused.stdout),
+    `prebuild with PLAY_BILLING=yes did not stop with our message:\n${refused.stderr}`,
+  );
 }
 
 /** The public app config that a build with `env` reads, as `expo config` prints it. */
@@ -632,6 +664,8 @@ try {
     );
   }
 
+  await checkPlayBillingProject(dir);
+
   // The device test build: https to the fixture site, under the run's own authority.
   const startUrl = 'https://localhost:8088';
   const https = prebuild(dir, fixture, { START_URL: startUrl, TEST_AUTHORITY: authority.authority });
@@ -672,5 +706,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
+  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), Play Billing (only with PLAY_BILLING=on: the library linked and its permission and purchase activities merged from its AAR; neither without, and any other value refused), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
 );

@@ -11,5 +11,5 @@ const module = all.filter(from(appModule)).length;
 const generated = all.filter((p) => !from(`${root}/node_modules/`)(p) && !from(appModule)(p)).length;
 const relative = (path) => path.replace(`${root}/`, '');
 console.log(
-  `Native sources compiled: the web view library's ${library} Java and Kotlin files, the app module's ${module} (${relative(appModule)}), ${generated} generated files (codegen and BuildConfig), each on its own build.gradle's classpath (React Native ${versions.reactNative}, webkit ${versions.webkit}, android-all ${androidAll} Kotlin ${versions.kotlin}), then the main activity's override. Compiled by the Android build alone: ${sources.gradleOnly.map(relative).join(', ')}.`,
+  `Native sources compiled: the web view library's ${library} Java and Kotlin files, the app module's ${module} (${relative(appModule)}, with and without Play Billing ${versions.billing}), ${generated} generated files (codegen and BuildConfig), each on its own build.gradle's classpath (React Native ${versions.reactNative}, webkit ${versions.webkit}, android-all ${androidAll} Kotlin ${versions.kotlin}), then the main activity's override. Compiled by the Android build alone: ${sources.gradleOnly.map(relative).join(', ')}.`,
 );

@@ -1,8 +1,10 @@
 // Reads the top-level `dependencies { }` block of a build.gradle in the forms the app's Gradle files use:
 //   implementation 'g:a:v'      api "g:a:${expression}"      compileOnly("g:a")
 //   implementation project(':name')
-// A `${…}` is answered from the caller's table of the expressions that file uses. A line of another form,
-// or an expression the table does not know, is an error that names the file and the line: nothing is
+//   if (condition) implementation 'g:a:v'
+// A `${…}` is answered from the caller's table of the expressions that file uses, an `if`'s condition
+// from its table of conditions (a line whose condition is false is not a dependency). A line of another
+// form, or an expression or condition the tables do not know, is an error that names the file and the line: nothing is
 // guessed.
 
 const configurations = new Set([
@@ -40,12 +42,18 @@ function blockLines(text, file) {
  * The dependencies a module compiles against: [{ configuration, project } | { configuration, group,
  * artifact, version }], version undefined when the line names none.
  */
-export function readDependencies(text, file, expressions = {}) {
+export function readDependencies(text, file, expressions = {}, conditions = {}) {
   const found = [];
   for (const [number, line] of blockLines(text, file)) {
-    const code = line.replace(/\/\/.*$/, '').trim();
+    let code = line.replace(/\/\/.*$/, '').trim();
     if (code === '') continue;
     const where = `${file}:${number}: cannot read "${line.trim()}"`;
+    const guarded = code.match(/^if\s*\(\s*(\w+)\s*\)\s+(.*)$/);
+    if (guarded) {
+      if (!(guarded[1] in conditions)) throw new Error(`${where}: unknown condition ${guarded[1]}`);
+      if (!conditions[guarded[1]]) continue;
+      code = guarded[2];
+    }
     const match = code.match(/^(\w+)\s*(?:\(\s*(.*?)\s*\)|\s(.*))$/);
     if (!match || !configurations.has(match[1])) throw new Error(where);
     const [, configuration] = match;

@@ -50,6 +50,8 @@ export const versions = {
   androidxTestMonitor: '1.8.0',
   robolectric: '4.18.1',
   junit: '4.13.2',
+  // What the module's build.gradle links with PLAY_BILLING=on.
+  billing: '8.0.0',
 };
 // Robolectric's full framework jar: the one for API 35, the newest whose class files JDK 17's javac
 // reads (API 36's are Java 21 class files). The app compiles against API 36, which adds nothing that
@@ -91,6 +93,8 @@ const artifacts = [
   ['androidx.savedstate', 'savedstate', '1.2.1', 'aar'],
   // Reads the framework jar for the SDK view below.
   ['org.ow2.asm', 'asm', '9.7.1'],
+  // Play Billing, for the module's billing package (a build with PLAY_BILLING=on).
+  ['com.android.billingclient', 'billing', versions.billing, 'aar'],
 ];
 // The Kotlin compiler comes with its own dependencies, and so does Robolectric (kept apart, in test-lib).
 const kotlinCompiler = ['org.jetbrains.kotlin', 'kotlin-compiler-embeddable', versions.kotlin];
@@ -108,6 +112,14 @@ const testAars = [
   ['androidx.lifecycle', 'lifecycle-livedata-core', '2.6.1', 'aar'],
   ['androidx.lifecycle', 'lifecycle-viewmodel-savedstate', '2.6.1', 'aar'],
   ['androidx.tracing', 'tracing', '1.1.0', 'aar'],
+  // What the real BillingClient runs with when it connects (its POM's, each fetched alone): its logging.
+  ['com.google.android.datatransport', 'transport-api', '3.0.0', 'aar'],
+  ['com.google.android.datatransport', 'transport-runtime', '3.1.8', 'aar'],
+  ['com.google.android.datatransport', 'transport-backend-cct', '3.1.8', 'aar'],
+  ['com.google.firebase', 'firebase-encoders', '17.0.0'],
+  ['com.google.firebase', 'firebase-encoders-json', '18.0.0', 'aar'],
+  ['com.google.firebase', 'firebase-encoders-proto', '16.0.0'],
+  ['javax.inject', 'javax.inject', '1'],
 ];
 
 // Framework methods that the SDK hides and that a library method of the same name meets.
@@ -124,6 +136,7 @@ const key = [
   versions.androidxAnnotationExperimental,
   versions.robolectric,
   'activity-run',
+  `billing-${versions.billing}-run`,
 ].join('-');
 const cache = join(root, '.cache/native', key);
 export const lib = join(cache, 'lib');
@@ -299,6 +312,8 @@ const apiOf = {
     'org.jspecify:jspecify',
   ],
   'androidx.annotation:annotation-experimental': ['org.jetbrains.kotlin:kotlin-stdlib'],
+  // Its POM's Play services and data transport artifacts too, which no class of ours names: not fetched.
+  'com.android.billingclient:billing': ['androidx.activity:activity'],
   'org.jetbrains.kotlin:kotlin-stdlib': ['org.jetbrains:annotations'],
 };
 
@@ -446,6 +461,24 @@ const appProjectDependencies = `dependencies {
 }
 `;
 
+const moduleDependencies = (file, playBilling) =>
+  readDependencies(
+    readFileSync(file, 'utf8'),
+    file.replace(`${root}/`, ''),
+    { webkitVersion: versions.webkit },
+    { playBilling },
+  );
+
+/** The module's Java roots with its billing source set, which its build.gradle picks by PLAY_BILLING. */
+function moduleRoots(file, billingRoot) {
+  if (!readFileSync(file, 'utf8').includes(`'${billingRoot}'`)) {
+    throw new Error(
+      `${file.replace(`${root}/`, '')} no longer names ${billingRoot}: update scripts/native/nativeBuild.mjs`,
+    );
+  }
+  return [join(appModule, 'src/main/java'), join(appModule, billingRoot)];
+}
+
 /**
  * The Gradle projects compiled here, in dependency order: the web view library (patched), the app's
  * module, and the app project's main activity override. Each compiles on the classpath its own
@@ -470,15 +503,23 @@ function gradleProjects() {
         generatedSources,
       ],
     },
+    // The module as a build with PLAY_BILLING=on compiles it (the tests run it so), and as one without.
     {
       name: 'vantrelo-web',
       file: relative(moduleFile),
-      dependencies: readDependencies(readFileSync(moduleFile, 'utf8'), relative(moduleFile), {
-        webkitVersion: versions.webkit,
-      }),
-      roots: [join(appModule, 'src/main/java')],
+      dependencies: moduleDependencies(moduleFile, true),
+      roots: moduleRoots(moduleFile, 'src/billing/java'),
       // Java resources (the page's scripts), which Gradle packages beside the classes; read in place.
+      resources: [join(appModule, 'src/main/resources'), join(appModule, 'src/billing/resources')],
+    },
+    {
+      name: 'vantrelo-web-without-billing',
+      file: `${relative(moduleFile)} without PLAY_BILLING`,
+      dependencies: moduleDependencies(moduleFile, false),
+      roots: moduleRoots(moduleFile, 'src/noBilling/java'),
       resources: [join(appModule, 'src/main/resources')],
+      // Compiled to be checked alone: the app and the tests link the build with Play Billing.
+      checkOnly: true,
     },
     {
       name: 'app',
@@ -492,7 +533,8 @@ function gradleProjects() {
 /** The app's native sources, as the Android build compiles them. */
 export function appSources() {
   const roots = gradleProjects().flatMap((project) => project.roots);
-  const all = (ending) => roots.flatMap((dir) => filesUnder(dir, ending));
+  // A root in two projects (the module's main sources, with and without Play Billing) is one set of files.
+  const all = (ending) => [...new Set(roots)].flatMap((dir) => filesUnder(dir, ending));
   return {
     roots,
     codegenRoot,
@@ -626,13 +668,17 @@ function compileResourceClasses() {
 export function compileTests() {
   const { projects } = compileApp();
   const module = projects.get('vantrelo-web');
-  const testSources = join(appModule, 'src/test/java');
+  // The billing tests' source set is the module's test set in a build with PLAY_BILLING=on.
+  const testRoots = [join(appModule, 'src/test/java'), join(appModule, 'src/billingTest/java')];
   const testJars = readdirSync(testLib)
     .filter((name) => name.endsWith('.jar'))
     .map((name) => join(testLib, name));
   const out = join(build, 'test');
   rmSync(out, { recursive: true, force: true });
-  const java = [...filesUnder(testSources, '.java'), join(root, 'scripts/native/NativeTestMain.java')];
+  const java = [
+    ...testRoots.flatMap((dir) => filesUnder(dir, '.java')),
+    join(root, 'scripts/native/NativeTestMain.java'),
+  ];
   const [, testClasses] = compile({
     kotlin: [],
     java,
@@ -640,12 +686,14 @@ export function compileTests() {
     out,
     what: 'tests',
   });
-  const testNames = filesUnder(testSources, 'Test.java').map((path) =>
-    path.slice(testSources.length + 1, -'.java'.length).replaceAll('/', '.'),
+  const testNames = testRoots.flatMap((dir) =>
+    filesUnder(dir, 'Test.java').map((path) =>
+      path.slice(dir.length + 1, -'.java'.length).replaceAll('/', '.'),
+    ),
   );
   // What a JVM that runs them needs: every project's classes (the main activity's override too, which the
   // permission tests start) and what they run with.
-  const everyProject = [...projects.values()];
+  const everyProject = [...projects.values()].filter((p) => !p.checkOnly);
   const runClasspath = [
     ...new Set([
       testClasses,

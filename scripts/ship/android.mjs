@@ -1,4 +1,4 @@
-// npm run android: checks START_URL, SHARE_TARGET, the Firebase file and the Android tools before anything is written
+// npm run android: checks START_URL, SHARE_TARGET, PLAY_BILLING, the Firebase file and the Android tools before anything is written
 // (naming all that is wrong or missing at once), generates the native project
 // (afresh when an earlier generation did not finish), then builds and installs the app.
 // Arguments go on to `expo run:android`.
@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import googleServices from '../../config/googleServices.js';
+import playBilling from '../../config/playBilling.js';
 import shareTargets from '../../config/shareTarget.js';
 import startUrls from '../../config/startUrl.js';
 import brand from '../../src/brand.js';
@@ -23,6 +24,11 @@ for (const read of [startUrls.readStartUrl, shareTargets.readShareTarget]) {
   } catch (error) {
     problems.push(error.message);
   }
+}
+try {
+  playBilling.readPlayBilling(process.env);
+} catch (error) {
+  problems.push(error.message);
 }
 try {
   googleServices.checkGoogleServicesFile(resolve(root, file), brand.androidPackage, { fromSetting });

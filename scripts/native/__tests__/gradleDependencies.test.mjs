@@ -79,14 +79,43 @@ test("the library's and the module's own build files are read whole", () => {
     'node_modules/react-native-webview/android/build.gradle',
     'modules/vantrelo-web/android/build.gradle',
   ]) {
-    const read = readDependencies(readFileSync(join(root, file), 'utf8'), file, {
-      webkitVersion: 'W',
-      "safeExtGet('webkitVersion')": 'W',
-      "safeExtGet('kotlinVersion')": 'K',
-    });
+    const read = readDependencies(
+      readFileSync(join(root, file), 'utf8'),
+      file,
+      {
+        webkitVersion: 'W',
+        "safeExtGet('webkitVersion')": 'W',
+        "safeExtGet('kotlinVersion')": 'K',
+      },
+      { playBilling: true },
+    );
     assert.ok(
       read.some((d) => d.artifact === 'webkit' && d.version === 'W'),
       file,
     );
   }
+});
+
+test('a line under an if is a dependency when its condition holds, and an unknown condition is named', () => {
+  const text = block(
+    "implementation 'androidx.core:core:1.16.0'",
+    "if (playBilling) implementation 'com.android.billingclient:billing:8.0.0'",
+  );
+  const artifacts = (playBilling) =>
+    readDependencies(text, 'build.gradle', {}, { playBilling }).map((d) => d.artifact);
+  assert.deepEqual(artifacts(true), ['core', 'billing']);
+  assert.deepEqual(artifacts(false), ['core']);
+  assert.throws(() => readDependencies(text, 'build.gradle'), {
+    message: /build\.gradle:3: cannot read .*unknown condition playBilling/,
+  });
+  assert.throws(
+    () =>
+      readDependencies(
+        block('if (playBilling) implementation libs.billing'),
+        'build.gradle',
+        {},
+        { playBilling: true },
+      ),
+    { message: /cannot read/ },
+  );
 });

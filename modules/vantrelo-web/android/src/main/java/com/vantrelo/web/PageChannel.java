@@ -17,6 +17,7 @@ import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.vantrelo.web.billing.PageBilling;
 
 import org.json.JSONArray;
 import org.json.JSONException;
@@ -42,7 +43,8 @@ import java.util.function.BooleanSupplier;
  * runs no start script again. Over it: the clicks on links to data: files (a data: file is saved only
  * when one announced it; a blob's address names its origin), the parts of a page's blob for a page file
  * (array buffers where the engine has WEB_MESSAGE_ARRAY_BUFFER, else strings: ChannelReads), Web Share
- * (the share sheet) and window.print() (the print dialog). Where the engine lacks either
+ * (the share sheet), window.print() (the print dialog) and, in a build with it, Play Billing
+ * (com.vantrelo.web.billing.PageBilling). Where the engine lacks either
  * feature nothing is registered: page files are then read by the part script, and share and print
  * stay as the engine has them. UI thread only.
  */
@@ -134,7 +136,7 @@ final class PageChannel {
         engine.addWebMessageListener(webView, PageScript.CHANNEL, rules,
             (view, message, sourceOrigin, isMainFrame, reply) ->
                 receive(view, engine, session, message, sourceOrigin, isMainFrame, reply));
-        engine.addDocumentStartJavaScript(webView, PageScript.startScript(), rules);
+        engine.addDocumentStartJavaScript(webView, PageScript.startScript(PageBilling.pageScript()), rules);
         SESSIONS.put(webView, session);
         return true;
     }
@@ -208,6 +210,13 @@ final class PageChannel {
             case "print":
                 if (space > 0 && data.length() - space - 1 <= PageScript.MAX_TITLE_CHARS) {
                     print(webView, engine, session, data.substring(space + 1));
+                    return;
+                }
+                break;
+            case PageBilling.KIND:
+                // Play Billing's own kind, in a build with it (com.vantrelo.web.billing).
+                if (PageBilling.receive(webView.getContext(), () -> activityOf(webView.getContext()), data,
+                        reply::postMessage)) {
                     return;
                 }
                 break;

@@ -22,6 +22,7 @@ import java.util.Map;
  *                 url a blob address the app reads as a page file's), "print TITLE"
  *   app to page:  "parts arraybuffer" or "parts string" (the answer to hello), "read ID START SIZE URL",
  *                 "shared ID", "share-failed ID"
+ * and, in a build with Play Billing, the kinds of com.vantrelo.web.billing.PageBilling.
  * Once told "parts arraybuffer", the script sends a part with data as an ArrayBuffer instead: "part ID
  * PART TOTAL TYPE NAME " in ASCII, then the part's bytes (ChannelReads).
  *
@@ -52,9 +53,19 @@ public final class PageScript {
 
     /** The script the engine runs before each document of the start origin. */
     public static String startScript() {
+        return startScript(null);
+    }
+
+    /**
+     * The start script with a feature of the build's own (Play Billing): `feature`, a function expression
+     * that the script calls with the channel's post in the main frame, and whose answer hears the app's
+     * messages; null for none.
+     */
+    public static String startScript(String feature) {
         return "(function () {\n" + source(START_FILE) + "startPage(" + PageFileRules.jsonString(CHANNEL) + ", "
             + KEEP_AFTER_REVOKE_MS + ", " + PageFileRules.MAX_BYTES + ", " + MAX_SHARE_CHARS + ", "
-            + MAX_TITLE_CHARS + ", " + ShareableFiles.pageRules() + ");\n})();\n";
+            + MAX_TITLE_CHARS + ", " + ShareableFiles.pageRules() + (feature == null ? "" : ", [" + feature + "]")
+            + ");\n})();\n";
     }
 
     /**
@@ -83,7 +94,7 @@ public final class PageScript {
     }
 
     /** A script's text, read once a process; the file ships in the module's jar, so its absence is a broken build. */
-    static synchronized String source(String file) {
+    public static synchronized String source(String file) {
         String text = SOURCES.get(file);
         if (text != null) return text;
         InputStream in = PageScript.class.getResourceAsStream(file);

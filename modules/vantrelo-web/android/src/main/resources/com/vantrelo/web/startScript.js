@@ -1,8 +1,10 @@
 /* exported startPage */
 // The page side of the app's channel (PageScript.java describes its messages). The app runs it before
 // the page's own scripts, in frames of the start origin only, and calls startPage with its settings
-// inside a scope of its own, so nothing here is left on the page's window.
-function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shareFiles) {
+// inside a scope of its own, so nothing here is left on the page's window. `features`: those of the
+// build's own (Play Billing), each a function that takes the channel's post and answers the function
+// that hears the app's messages.
+function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shareFiles, features) {
   'use strict';
   let app = window[channel];
   try {
@@ -379,7 +381,15 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shar
     app.postMessage('print ' + String(document.title).slice(0, maxTitleChars));
   };
 
+  let post = function (message) {
+    app.postMessage(message);
+  };
+  let heard = (features || []).map(function (start) {
+    return start(post);
+  });
+
   app.onmessage = function (event) {
+    for (let i = 0; i < heard.length; i++) heard[i](event.data);
     let words = typeof event.data === 'string' ? event.data.split(' ') : [];
     if (words[0] === 'read' && words.length === 5) {
       read(words[1], Number(words[2]), Number(words[3]), words[4]);

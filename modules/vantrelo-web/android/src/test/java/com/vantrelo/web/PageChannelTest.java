@@ -187,7 +187,7 @@ public class PageChannelTest {
     public void theChannelIsRegisteredForTheStartOriginAloneOnceEach() {
         assertTrue(PageChannel.install(webView, START, engine));
         assertEquals("[listener vantreloApp [" + START + "], script [" + START + "]]", engine.calls.toString());
-        assertEquals(PageScript.startScript(), engine.script);
+        assertEquals(PageScript.startScript(com.vantrelo.web.billing.PageBilling.pageScript()), engine.script);
     }
 
     @Test
