@@ -226,8 +226,7 @@ export async function mergeManifest(projectDir, { tools, work, projects, librari
 
 // node_modules libraries whose resources are not linked here, and why.
 export const unlinkedResources = {
-  'react-native-screens':
-    'its res/ folders are chosen in its build.gradle, which is not read here',
+  'react-native-screens': 'its res/ folders are chosen in its build.gradle, which is not read here',
 };
 
 /**
@@ -290,7 +289,7 @@ export function dexClasses(projects, { framework, minSdk, tools, work, libraries
   const classpath = new Set();
   for (const project of projects) {
     for (const dir of project.classes.filter((d) => existsSync(d) && readdirSync(d).length > 0)) {
-      const jar = join(work, `${project.name}-${inputs.length}.jar`);
+      const jar = join(work, `${project.name.replace(/[^\w.-]/g, '-')}-${inputs.length}.jar`);
       execFileSync('jar', [...jvmTempFlags('javac'), 'cf', jar, '-C', dir, '.']);
       inputs.push(jar);
     }

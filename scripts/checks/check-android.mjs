@@ -16,6 +16,7 @@ import { copyOfRepo } from '../repoCopy.mjs';
 import { webkitVersion } from '../../config/withWebkitVersion.js';
 import { makeTestAuthority } from '../device/testAuthority.mjs';
 import { compileApp, platformJar } from '../native/nativeBuild.mjs';
+import { compileFirebase } from '../native/firebaseBuild.mjs';
 import {
   buildTools,
   compileSdk,
@@ -240,8 +241,8 @@ async function buildWithAndroidTools(dir) {
     failed(error);
   }
   try {
-    const compiled = compileApp().projects;
-    dexClasses([...compiled.values()], {
+    const compiled = [...compileApp().projects.values(), ...compileFirebase()];
+    dexClasses(compiled, {
       framework: platformJar(),
       minSdk: merged.minSdk,
       tools,
@@ -371,5 +372,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's, each as Gradle resolves it (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes dexed by D8 ${buildTools.r8}; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
+  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's, each as Gradle resolves it (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes (the web view library, the module, the main activity, React Native Firebase's app and messaging) dexed by D8 ${buildTools.r8} against the resolved libraries; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
 );
