@@ -232,9 +232,14 @@ export const unlinkedResources = {
 /**
  * aapt2 compiles the app's resources and those of the libraries (the AARs', and each linked project's
  * src/main/res), and links them with the merged manifest against the framework's, the app's over the
- * libraries' as AGP overlays them. Throws with aapt2's own message.
+ * libraries' as AGP overlays them. With `java`, aapt2 writes there the R classes of the app's package
+ * and of `extraPackages`, with the final ids. Answers the linked resource APK; throws with aapt2's own
+ * message.
  */
-export function linkResources(projectDir, { merged, minSdk, tools, work, projects, libraries: resolved }) {
+export function linkResources(
+  projectDir,
+  { merged, minSdk, tools, work, projects, libraries: resolved, java, extraPackages = [] },
+) {
   const flat = join(work, 'flat');
   mkdirSync(flat, { recursive: true });
   const compileDir = (dir, name) => {
@@ -242,20 +247,32 @@ export function linkResources(projectDir, { merged, minSdk, tools, work, project
     tool(`aapt2 compile of ${name}`, tools.aapt2, ['compile', '--dir', dir, '-o', out]);
     return out;
   };
+  // A resolved library's compiled resources are kept beside it: they change only with its version.
+  const compileLibrary = ({ name, version, res, dir }) => {
+    const kept = join(dir, `res-${buildTools.aapt2}.flat.zip`);
+    if (!existsSync(kept)) {
+      const out = compileDir(res, `${name.replace(':', '-')}-${version}`);
+      execFileSync('cp', [out, `${kept}.partial`]);
+      execFileSync('mv', [`${kept}.partial`, kept]);
+    }
+    return kept;
+  };
   const libraries = [
-    ...resolved
-      .filter(({ res }) => res)
-      .map(({ name, version, res }) => compileDir(res, `${name.replace(':', '-')}-${version}`)),
+    ...resolved.filter(({ res }) => res).map(compileLibrary),
     ...projects
       .filter((dir) => existsSync(join(dir, 'src/main/res')))
       .filter((dir) => !Object.keys(unlinkedResources).some((name) => dir.endsWith(`/${name}/android`)))
       .map((dir, i) => compileDir(join(dir, 'src/main/res'), `project-${i}`)),
   ];
   const app = compileDir(join(projectDir, 'app/src/main/res'), 'app');
+  const apk = join(work, 'resources.apk');
   tool('aapt2 link', tools.aapt2, [
     'link',
     '-o',
-    join(work, 'resources.apk'),
+    apk,
+    ...(java
+      ? ['--java', java, ...(extraPackages.length > 0 ? ['--extra-packages', extraPackages.join(':')] : [])]
+      : []),
     '-I',
     tools.framework,
     '--manifest',
@@ -269,6 +286,7 @@ export function linkResources(projectDir, { merged, minSdk, tools, work, project
     // (two libraries may both declare a styleable; the later one's attributes join the earlier's).
     ...[...libraries, app].flatMap((flat) => ['-R', flat]),
   ]);
+  return apk;
 }
 
 /** The Java home of the `java` on PATH: D8 reads the JDK's own classes from it. */

@@ -588,37 +588,6 @@ export function compileApp() {
   return { projects: compiled, sources: appSources() };
 }
 
-// The R classes that AppCompat's code reads when React Native's activity starts, from the AARs' R.txt
-// (the ids do not name real resources: the tests build no resources).
-const resourceTables = [
-  [lib, `appcompat-${catalogued('androidx-appcompat')}.R.txt`, 'androidx.appcompat'],
-  [testLib, `appcompat-resources-${catalogued('androidx-appcompat')}.R.txt`, 'androidx.appcompat.resources'],
-];
-
-function compileResourceClasses() {
-  const dir = join(build, 'test-r');
-  const java = resourceTables.map(([from, table, packageName]) => {
-    const types = new Map();
-    for (const line of readFileSync(join(from, table), 'utf8').split('\n').filter(Boolean)) {
-      const [, type, kind, name, value] = line.match(/^(int\[\]|int) (\w+) (\w+) (.*)$/);
-      const field =
-        type === 'int'
-          ? `public static int ${name} = ${value};`
-          : `public static int[] ${name} = new int[] ${value};`;
-      types.set(kind, [...(types.get(kind) ?? []), field]);
-    }
-    const body = [...types].map(
-      ([kind, fields]) => `  public static final class ${kind} {\n    ${fields.join('\n    ')}\n  }`,
-    );
-    const file = join(dir, 'src', ...packageName.split('.'), 'R.java');
-    mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(file, `package ${packageName};\n\npublic final class R {\n${body.join('\n')}\n}\n`);
-    return file;
-  });
-  const [, classes] = compile({ kotlin: [], java, classpath: [], out: dir, what: 'R classes' });
-  return classes;
-}
-
 /**
  * Compiles the module's JUnit tests (and the runner's main class) on the module's classpath, with
  * Robolectric and JUnit. Answers the classpath they run with and the test classes' names.
@@ -651,7 +620,6 @@ export function compileTests() {
       testClasses,
       ...everyProject.flatMap((p) => p.classes),
       ...everyProject.flatMap((p) => p.classpath),
-      compileResourceClasses(),
       ...testJars,
     ]),
   ];
