@@ -31,6 +31,10 @@ const { runClasspath: compiledClasspath, testNames } = compileTests();
 // linked resource APK and the R classes (test_config.properties names them), and every library the app
 // ships at the version Gradle resolves (ahead of the jars the module compiles against).
 const app = await assembledApp();
+// A build with a share target, for the tests of the filters it adds.
+const shareTarget = '/share?title={title}&text={text}&url={url}';
+const sharing = await assembledApp({ SHARE_TARGET: shareTarget });
+const shareBuildTests = testNames.filter((name) => name.endsWith('.AppIntentsTest'));
 const runClasspath = [
   app.config,
   app.classes,
@@ -91,7 +95,15 @@ for (const [api, javaBinary] of runs) {
     // Robolectric moves a FileDescriptor's field when a ParcelFileDescriptor closes (as the Gradle build's jvmArgs).
     '--add-opens=java.base/java.io=ALL-UNNAMED',
   ];
-  if (runJvm(`api ${api}`, javaBinary, jvmArgs, testNames, [config])) levels.push(api);
+  const ran = runJvm(`api ${api}`, javaBinary, jvmArgs, testNames, [config]);
+  const shared = runJvm(
+    `api ${api}, SHARE_TARGET`,
+    javaBinary,
+    [...jvmArgs, `-Dvantrelo.shareTarget=${shareTarget}`],
+    shareBuildTests,
+    [config, sharing.config, sharing.classes],
+  );
+  if (ran && shared) levels.push(api);
 }
 // The memory-bound tests again, on the heap a phone may give an app: plain JUnit, no framework jar.
 const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));
