@@ -34,6 +34,7 @@ import {
   checkAppLinks,
   checkExportedComponents,
   checkHooksProvider,
+  checkMessageChannel,
   checkPermissionQueue,
   checkPermissions,
   checkShareTarget,
@@ -198,6 +199,7 @@ async function checkProject(dir) {
     colourEntry.length === 1 && colourEntry[0].$['android:resource'] === '@color/notification_icon_color',
     `the merged manifest's notification colour is ${JSON.stringify(colourEntry.map((e) => e.$))}, not the app's`,
   );
+  checkMessageChannel(application);
   checkPermissions(manifest, built?.declarations);
   checkExportedComponents(application, manifest.$?.package, built?.declarations);
   await checkHooksProvider(application, manifest.$?.package);
@@ -372,5 +374,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's, each as Gradle resolves it (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes (the web view library, the module, the main activity, React Native Firebase's app and messaging) dexed by D8 ${buildTools.r8} against the resolved libraries; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
+  `Android project checked: label, colours, status bar icons, locale, Firebase, ABIs, orientation, the manifest merged with every linked library's, each as Gradle resolves it (manifest merger ${buildTools.manifestMerger}): permissions (those allowed, and those needed), no advertising ID, every implied hardware feature optional, exported components; resources compiled and linked by aapt2 ${buildTools.aapt2} against API ${compileSdk}'s; the compiled classes (the web view library, the module, the main activity, React Native Firebase's app and messaging) dexed by D8 ${buildTools.r8} against the resolved libraries; the permission queue, queries, App Links, start origin, the app module and its hooks, the share target (only with SHARE_TARGET, plain text alone), the provider of shared files, back path, back-ups, keyboard, launch screen, notification icon and the app's own message channel; the service build with the system store alone and no cleartext or debugging; loopback builds with cleartext to loopback hosts only (http), or the test authority alone for loopback hosts (https); TEST_AUTHORITY refused for the service build.`,
 );

@@ -260,3 +260,21 @@ export async function checkHooksProvider(application, packageName) {
     `the shared files' provider is not unexported, granting, and for the cache's share folder alone: ${JSON.stringify(shares)} ${JSON.stringify(sharePaths.paths)}`,
   );
 }
+
+/** Firebase's default channel is the app module's own, which it creates, not FCM's "Miscellaneous". */
+export function checkMessageChannel(application) {
+  const source = readFileSync(
+    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/MessageChannel.java'),
+    'utf8',
+  );
+  const id = source.match(/String ID = "([^"]+)"/)?.[1];
+  const entries = named(
+    application['meta-data'],
+    'com.google.firebase.messaging.default_notification_channel_id',
+  );
+  const values = entries.map((e) => e.$['android:value']);
+  expect(
+    id !== undefined && values.join() === id,
+    `Firebase's default notification channel is [${values}], not the app's own (${id})`,
+  );
+}

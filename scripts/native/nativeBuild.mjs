@@ -590,9 +590,9 @@ export function compileApp() {
 
 /**
  * Compiles the module's JUnit tests (and the runner's main class) on the module's classpath, with
- * Robolectric and JUnit. Answers the classpath they run with and the test classes' names.
+ * Robolectric and JUnit, and `appClasspath`: what the app as assembled runs with (its libraries). Answers the classpath they run with and the test classes' names.
  */
-export function compileTests() {
+export function compileTests(appClasspath = []) {
   const { projects } = compileApp();
   const module = projects.get('vantrelo-web');
   const testSources = join(appModule, 'src/test/java');
@@ -605,7 +605,7 @@ export function compileTests() {
   const [, testClasses] = compile({
     kotlin: [],
     java,
-    classpath: [...module.classes, ...module.classpath, ...testJars],
+    classpath: [...module.classes, ...module.classpath, ...testJars, ...appClasspath],
     out,
     what: 'tests',
   });

@@ -26,7 +26,6 @@ const runs = Object.keys(testSdks)
   .map(Number)
   .map((api) => [api, api >= java21Api ? join(jdk21, 'bin/java') : 'java']);
 
-const { runClasspath: compiledClasspath, testNames } = compileTests();
 // The app as Gradle assembles it for unit tests with their Android resources: the merged manifest, the
 // linked resource APK and the R classes (test_config.properties names them), and every library the app
 // ships at the version Gradle resolves (ahead of the jars the module compiles against).
@@ -34,14 +33,13 @@ const app = await assembledApp();
 // A build with a share target, for the tests of the filters it adds.
 const shareTarget = '/share?title={title}&text={text}&url={url}';
 const sharing = await assembledApp({ SHARE_TARGET: shareTarget });
-const shareBuildTests = testNames.filter((name) => name.endsWith('.AppIntentsTest'));
-const runClasspath = [
-  app.config,
-  app.classes,
+const appClasspath = [
   ...compileFirebase().flatMap((p) => p.classes),
   ...app.libraries.map((l) => l.classes).filter(Boolean),
-  ...compiledClasspath,
 ];
+const { runClasspath: compiledClasspath, testNames } = compileTests(appClasspath);
+const runClasspath = [app.config, app.classes, ...appClasspath, ...compiledClasspath];
+const shareBuildTests = testNames.filter((name) => name.endsWith('.AppIntentsTest'));
 
 let passed = 0;
 let failed = 0;

@@ -17,6 +17,8 @@ public final class HooksInstaller extends ContentProvider {
         RNCWebView.setAppHooks(new AppWebHooks());
         // The files of the last run's shares: their receivers have had them.
         if (getContext() != null) FileShare.emptyAtStart(getContext());
+        // Before the first message can arrive, as Firebase posts on it.
+        if (getContext() != null) MessageChannel.create(getContext());
         return true;
     }
 
