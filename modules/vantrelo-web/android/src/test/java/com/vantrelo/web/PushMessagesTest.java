@@ -44,7 +44,7 @@ public class PushMessagesTest {
     static void startFirebase(Application app) {
         FirebaseApp.clearInstancesForTest();
         FirebaseApp.initializeApp(app, new FirebaseOptions.Builder()
-            .setApiKey("AIzaSyA0000000000000000000000000000000")
+            .setApiKey("AIzaSy000000000000000000000000000000000")
             .setApplicationId("1:000000000000:android:0000000000000000000000")
             .setProjectId("vantrelo-ci-fake")
             .setGcmSenderId("000000000000")
