@@ -6,7 +6,16 @@
 // copy of the repository.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
 import {
@@ -46,6 +55,18 @@ function keyOf(env) {
     for (const file of files.filter(existsSync).sort()) hash.update(file).update(readFileSync(file));
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+// Builds kept: the newest few (each build variant's current one), the older ones of edited inputs gone.
+const kept = 4;
+
+function pruneOlder() {
+  const apps = join(root, '.cache/native/app');
+  const builds = readdirSync(apps)
+    .filter((name) => !name.endsWith('.partial'))
+    .map((name) => ({ path: join(apps, name), time: statSync(join(apps, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const { path } of builds.slice(kept)) rmSync(path, { recursive: true, force: true });
 }
 
 /** The package of each AAR and linked project: the R classes that their code reads. */
@@ -142,6 +163,7 @@ export async function assembledApp(env = {}) {
     writeFileSync(join(partial, 'complete'), `${JSON.stringify(env)}\n`);
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
+    pruneOlder();
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
