@@ -113,6 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { android: { notificationIcon: notification.icon, notificationColor: notification.color } },
       ],
       ['./config/withNotificationIcon.js', notification],
+      './config/withMessageChannel.js',
       './config/withNoDataExtraction.js',
       './config/withLegacyStoragePermission.js',
       './config/withCameraCaptureQueries.js',

@@ -5,14 +5,12 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, join, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, resolve } from 'node:path';
 import configPlugins from 'expo/config-plugins.js';
 import { dependency, maven, pom } from '../maven.mjs';
 import { jvmTempFlags } from '../jdk.mjs';
 
 const { XML } = configPlugins;
-const require = createRequire(import.meta.url);
 const root = resolve(import.meta.dirname, '../..');
 const reactNative = join(root, 'node_modules/react-native');
 const catalogue = readFileSync(join(reactNative, 'gradle/libs.versions.toml'), 'utf8');
@@ -34,80 +32,16 @@ export const buildTools = {
 export const compileSdk = catalogued('compileSdk');
 export const targetSdk = catalogued('targetSdk');
 
-// The published Android libraries that the app links and the registry serves, at the versions React
-// Native's catalogue and the app config name: their manifests are merged, their resources linked.
-const aars = [
-  [
-    'com.facebook.react',
-    'react-android',
-    JSON.parse(readFileSync(join(reactNative, 'package.json'))).version,
-    'aar',
-    'release',
-  ],
-  ['androidx.appcompat', 'appcompat', catalogued('androidx-appcompat'), 'aar'],
-  ['androidx.appcompat', 'appcompat-resources', catalogued('androidx-appcompat'), 'aar'],
-  ['androidx.autofill', 'autofill', catalogued('androidx-autofill'), 'aar'],
-  ['androidx.swiperefreshlayout', 'swiperefreshlayout', catalogued('androidx-swiperefreshlayout'), 'aar'],
-  ['androidx.tracing', 'tracing', catalogued('androidx-tracing'), 'aar'],
-  ['androidx.window', 'window', catalogued('androidx-window'), 'aar'],
-  ['androidx.profileinstaller', 'profileinstaller', catalogued('androidx-profileinstaller'), 'aar'],
-  ['com.facebook.soloader', 'soloader', catalogued('soloader'), 'aar'],
-  ['androidx.webkit', 'webkit', require('../../config/withWebkitVersion.js').webkitVersion, 'aar'],
-  // What AppCompat 1.7 builds on.
-  ['androidx.core', 'core', '1.13.1', 'aar'],
-  ['androidx.activity', 'activity', '1.8.0', 'aar'],
-  ['androidx.fragment', 'fragment', '1.5.4', 'aar'],
-  ['androidx.emoji2', 'emoji2', '1.3.0', 'aar'],
-  ['androidx.lifecycle', 'lifecycle-process', '2.6.1', 'aar'],
-  ['androidx.startup', 'startup-runtime', '1.1.1', 'aar'],
-  // expo-splash-screen's.
-  ['androidx.core', 'core-splashscreen', '1.2.0', 'aar'],
-];
-
-/**
- * The libraries the app links whose manifests the registry does not serve, and what the merge assumes
- * they declare: Firebase Cloud Messaging with the Play services it runs on, including the advertising
- * ID and the ad services permissions that Play services' measurement brings.
- */
-export const unservedLibraries = {
-  names:
-    'Firebase (firebase-messaging, firebase-installations, firebase-common) and Play services (play-services-base, -basement, -cloud-messaging, -ads-identifier, -measurement)',
-  manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.google.firebase.messaging">
-  <uses-sdk android:minSdkVersion="21" />
-  <uses-permission android:name="android.permission.INTERNET" />
-  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
-  <uses-permission android:name="android.permission.WAKE_LOCK" />
-  <uses-permission android:name="com.google.android.c2dm.permission.RECEIVE" />
-  <uses-permission android:name="com.google.android.gms.permission.AD_ID" />
-  <uses-permission android:name="android.permission.ACCESS_ADSERVICES_AD_ID" />
-  <uses-permission android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION" />
-  <application>
-    <receiver android:name="com.google.firebase.iid.FirebaseInstanceIdReceiver" android:exported="true" android:permission="com.google.android.c2dm.permission.SEND">
-      <intent-filter><action android:name="com.google.android.c2dm.intent.RECEIVE" /></intent-filter>
-    </receiver>
-    <service android:name="com.google.firebase.messaging.FirebaseMessagingService" android:exported="false">
-      <intent-filter android:priority="-500"><action android:name="com.google.firebase.MESSAGING_EVENT" /></intent-filter>
-    </service>
-    <service android:name="com.google.firebase.components.ComponentDiscoveryService" android:exported="false" />
-  </application>
-</manifest>
-`,
-};
-
-const key = `${agp}-${createHash('sha256')
-  .update(JSON.stringify([buildTools, aars]))
-  .digest('hex')
-  .slice(0, 12)}`;
+const key = `${agp}-${createHash('sha256').update(JSON.stringify(buildTools)).digest('hex').slice(0, 12)}`;
 const cache = join(root, '.cache/android-build', key);
 const toolsLib = join(cache, 'tools');
-const aarDir = join(cache, 'aars');
 
-/** Fetches the tools and the AARs once; answers where each one is. */
+/** Fetches the tools once; answers where each one is. */
 export function fetchBuildTools() {
   const done = join(cache, 'complete');
   if (!existsSync(done)) {
     rmSync(cache, { recursive: true, force: true });
-    for (const dir of [toolsLib, aarDir]) mkdirSync(dir, { recursive: true });
+    mkdirSync(toolsLib, { recursive: true });
     writeFileSync(
       join(cache, 'pom.xml'),
       pom([
@@ -128,19 +62,6 @@ export function fetchBuildTools() {
       },
     );
     chmodSync(join(cache, 'aapt2'), 0o755);
-    const aarProject = join(cache, 'aar-project');
-    mkdirSync(aarProject);
-    writeFileSync(join(aarProject, 'pom.xml'), pom(aars.map((a) => dependency(a))));
-    maven(aarProject, ['dependency:copy-dependencies', `-DoutputDirectory=${aarDir}`], "the libraries' AARs");
-    // An AAR's manifest and resources are all that merging and linking read.
-    for (const aar of readdirSync(aarDir).filter((name) => name.endsWith('.aar'))) {
-      const dir = join(aarDir, aar.replace(/\.aar$/, ''));
-      mkdirSync(dir);
-      execFileSync('jar', [...jvmTempFlags('javac'), 'xf', join(aarDir, aar), 'AndroidManifest.xml', 'res'], {
-        cwd: dir,
-      });
-      rmSync(join(aarDir, aar));
-    }
     writeFileSync(done, `${key}\n`);
   }
   const jars = readdirSync(toolsLib).filter((name) => name.endsWith('.jar'));
@@ -154,7 +75,6 @@ export function fetchBuildTools() {
     mergerClasspath: jars.filter((n) => !/^(aapt2|r8|android-all)-/.test(n)).map((n) => join(toolsLib, n)),
     r8: jar('r8-'),
     framework: jar('android-all-'),
-    aars: readdirSync(aarDir).map((name) => ({ name, dir: join(aarDir, name) })),
   };
 }
 
@@ -217,6 +137,12 @@ const minSdkOf = (projectDir) =>
   readFileSync(join(projectDir, 'gradle.properties'), 'utf8').match(/^android\.minSdkVersion=(\d+)$/m)?.[1] ??
   catalogued('minSdk');
 
+/** A linked project's name: its package's folder under node_modules, or its path in the repository. */
+const projectName = (sourceDir) =>
+  sourceDir.includes('/node_modules/')
+    ? sourceDir.slice(sourceDir.lastIndexOf('/node_modules/') + 14).replace(/\/android$/, '')
+    : basename(dirname(sourceDir));
+
 /**
  * A node_modules library's manifest as its own build hands it to the app's: the package from its
  * namespace, and its minSdkVersion (without one the merger takes the library for one that predates
@@ -255,29 +181,24 @@ function tool(what, command, args) {
 }
 
 /**
- * The manifest that ships: the prebuilt app's merged with every linked library's (node_modules, the
- * served AARs, and the stand-in for those not served), with the app's package, SDK levels and the
- * libraries' placeholders. Answers the merged file's path.
+ * The manifest that ships: the prebuilt app's merged with every linked library's (the node_modules
+ * projects, and the resolved libraries' AARs), with the app's package, SDK levels and the libraries'
+ * placeholders. Answers the merged file's path.
  */
-export async function mergeManifest(
-  projectDir,
-  { tools, work, projects = linkedProjects(projectDir), aars = tools.aars, unserved = true },
-) {
+export async function mergeManifest(projectDir, { tools, work, projects, libraries: resolved }) {
   const minSdk = minSdkOf(projectDir);
   mkdirSync(join(work, 'manifests'), { recursive: true });
-  const libraries = [];
+  const manifests = [];
   const placeholders = {};
   for (const [i, sourceDir] of projects.entries()) {
     const library = await libraryManifest(sourceDir, minSdk, join(work, 'manifests', `${i}.xml`));
-    libraries.push(library.manifest);
+    manifests.push({ name: projectName(sourceDir), manifest: library.manifest });
     Object.assign(placeholders, library.placeholders);
   }
-  for (const { dir } of aars) libraries.push(join(dir, 'AndroidManifest.xml'));
-  if (unserved) {
-    const standIn = join(work, 'manifests', 'unserved.xml');
-    writeFileSync(standIn, unservedLibraries.manifest);
-    libraries.push(standIn);
+  for (const { name, version, manifest } of resolved.filter((l) => l.aar)) {
+    manifests.push({ name: `${name}:${version}`, manifest });
   }
+  const libraries = manifests.map((m) => m.manifest);
   const appGradle = readFileSync(join(projectDir, 'app/build.gradle'), 'utf8');
   const applicationId = appGradle.match(/^\s*applicationId\s+['"]([\w.]+)['"]/m)?.[1];
   const out = join(work, 'AndroidManifest.xml');
@@ -300,23 +221,24 @@ export async function mergeManifest(
     '--out',
     out,
   ]);
-  return { merged: out, minSdk };
+  return { merged: out, minSdk, manifests };
 }
 
 // node_modules libraries whose resources are not linked here, and why.
 export const unlinkedResources = {
-  'react-native-screens':
-    'its res/ folders are chosen in its build.gradle and build on Material Components, which is not fetched',
+  'react-native-screens': 'its res/ folders are chosen in its build.gradle, which is not read here',
 };
 
 /**
  * aapt2 compiles the app's resources and those of the libraries (the AARs', and each linked project's
  * src/main/res), and links them with the merged manifest against the framework's, the app's over the
- * libraries' as AGP overlays them. Throws with aapt2's own message.
+ * libraries' as AGP overlays them. With `java`, aapt2 writes there the R classes of the app's package
+ * and of `extraPackages`, with the final ids. Answers the linked resource APK; throws with aapt2's own
+ * message.
  */
 export function linkResources(
   projectDir,
-  { merged, minSdk, tools, work, projects = linkedProjects(projectDir), aars = tools.aars },
+  { merged, minSdk, tools, work, projects, libraries: resolved, java, extraPackages = [] },
 ) {
   const flat = join(work, 'flat');
   mkdirSync(flat, { recursive: true });
@@ -325,20 +247,32 @@ export function linkResources(
     tool(`aapt2 compile of ${name}`, tools.aapt2, ['compile', '--dir', dir, '-o', out]);
     return out;
   };
+  // A resolved library's compiled resources are kept beside it: they change only with its version.
+  const compileLibrary = ({ name, version, res, dir }) => {
+    const kept = join(dir, `res-${buildTools.aapt2}.flat.zip`);
+    if (!existsSync(kept)) {
+      const out = compileDir(res, `${name.replace(':', '-')}-${version}`);
+      execFileSync('cp', [out, `${kept}.partial`]);
+      execFileSync('mv', [`${kept}.partial`, kept]);
+    }
+    return kept;
+  };
   const libraries = [
-    ...aars
-      .filter(({ dir }) => existsSync(join(dir, 'res')))
-      .map(({ name, dir }) => compileDir(join(dir, 'res'), name)),
+    ...resolved.filter(({ res }) => res).map(compileLibrary),
     ...projects
       .filter((dir) => existsSync(join(dir, 'src/main/res')))
       .filter((dir) => !Object.keys(unlinkedResources).some((name) => dir.endsWith(`/${name}/android`)))
       .map((dir, i) => compileDir(join(dir, 'src/main/res'), `project-${i}`)),
   ];
   const app = compileDir(join(projectDir, 'app/src/main/res'), 'app');
+  const apk = join(work, 'resources.apk');
   tool('aapt2 link', tools.aapt2, [
     'link',
     '-o',
-    join(work, 'resources.apk'),
+    apk,
+    ...(java
+      ? ['--java', java, ...(extraPackages.length > 0 ? ['--extra-packages', extraPackages.join(':')] : [])]
+      : []),
     '-I',
     tools.framework,
     '--manifest',
@@ -348,10 +282,11 @@ export function linkResources(
     '--target-sdk-version',
     targetSdk,
     '--auto-add-overlay',
-    ...libraries,
-    '-R',
-    app,
+    // Each library over the ones before it and the app over all, as AGP's resource merger layers them
+    // (two libraries may both declare a styleable; the later one's attributes join the earlier's).
+    ...[...libraries, app].flatMap((flat) => ['-R', flat]),
   ]);
+  return apk;
 }
 
 /** The Java home of the `java` on PATH: D8 reads the JDK's own classes from it. */
@@ -364,20 +299,22 @@ function javaHome() {
 
 /**
  * D8 dexes the compiled projects' classes at `minSdk`, against the framework and the JDK, with each
- * project's classpath: a class the phone's runtime cannot take fails with D8's own message.
+ * project's classpath and the resolved `libraries`' jars: a class the phone's runtime cannot take fails with D8's own message.
  */
-export function dexClasses(projects, { framework, minSdk, tools, work }) {
+export function dexClasses(projects, { framework, minSdk, tools, work, libraries: resolved = [] }) {
   mkdirSync(work, { recursive: true });
   const inputs = [];
   const classpath = new Set();
   for (const project of projects) {
     for (const dir of project.classes.filter((d) => existsSync(d) && readdirSync(d).length > 0)) {
-      const jar = join(work, `${project.name}-${inputs.length}.jar`);
+      const jar = join(work, `${project.name.replace(/[^\w.-]/g, '-')}-${inputs.length}.jar`);
       execFileSync('jar', [...jvmTempFlags('javac'), 'cf', jar, '-C', dir, '.']);
       inputs.push(jar);
     }
     for (const jar of project.classpath) classpath.add(jar);
   }
+  // The resolved libraries' classes, as the app's build dexes against them.
+  for (const jar of resolved) classpath.add(jar);
   // What the other projects compiled is dexed with them, not read as a classpath.
   const program = new Set(projects.flatMap((p) => p.classes));
   const libraries = [...classpath].filter((jar) => jar !== framework && !program.has(jar) && existsSync(jar));
@@ -400,8 +337,12 @@ export function dexClasses(projects, { framework, minSdk, tools, work }) {
     out,
     ...inputs,
   ]);
-  // D8 only warns where the phone would fail at run time (an invokeExact below API 26, a class missing
-  // from the classpath): each warning is a failure here.
-  if (/^Warning/m.test(output)) throw new Error(`D8 warned:\n${output}`);
+  if (d8Warned(output)) throw new Error(`D8 warned:\n${output}`);
   return inputs.length;
 }
+
+/**
+ * Whether D8's output holds a warning, on any of its lines: D8 only warns where the phone would fail at
+ * run time (an invokeExact below API 26, a class missing from the classpath), so each one is a failure.
+ */
+export const d8Warned = (output) => /^Warning/m.test(output);

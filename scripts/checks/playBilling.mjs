@@ -1,15 +1,12 @@
 // Play Billing in check:android: the billing library that a prebuilt project links, read as Gradle reads
 // it (the property in its gradle.properties that config/withPlayBilling.js sets, and the app module's
-// build.gradle), its AAR and those its POM names fetched as the registry serves them (each alone), and
-// what a build with PLAY_BILLING=on and one without must ship.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// build.gradle; the library itself is resolved with the rest, ./androidLibraries.mjs), and what a build
+// with PLAY_BILLING=on and one without must ship.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { readDependencies } from '../native/gradleDependencies.mjs';
 import { versions } from '../native/nativeBuild.mjs';
-import { dependency, maven, pom } from '../maven.mjs';
-import { jvmTempFlags } from '../jdk.mjs';
 
 const require = createRequire(import.meta.url);
 const { propertyName } = require('../../config/withPlayBilling.js');
@@ -39,56 +36,6 @@ export function billingLibraries(projectDir) {
 }
 
 // What the AARs of Play Billing's POM that the check merges already, at a newer version, leave out.
-const mergedElsewhere = new Set(['androidx.activity:activity']);
-
-/**
- * The AARs a build with these billing artifacts links (each with its manifest and res/), fetched once
- * into .cache/android-build/billing-<version>/: the library and the AARs its POM names at compile scope.
- */
-export function billingAars(libraries) {
-  return libraries.flatMap(([group, artifact, version]) => {
-    const dir = join(root, '.cache/android-build', `${artifact}-${version}`);
-    if (!existsSync(join(dir, 'complete'))) {
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(join(dir, 'aars'), { recursive: true });
-      const fetch = (coordinates, what) => {
-        writeFileSync(join(dir, 'pom.xml'), pom([dependency(coordinates)]));
-        maven(dir, ['dependency:copy-dependencies', `-DoutputDirectory=${join(dir, 'aars')}`], what);
-      };
-      fetch([group, artifact, version, 'aar'], `${group}:${artifact}:${version}`);
-      maven(
-        dir,
-        ['dependency:copy', `-Dartifact=${group}:${artifact}:${version}:pom`, `-DoutputDirectory=${dir}`],
-        `the POM of ${artifact}`,
-      );
-      const libraryPom = readFileSync(join(dir, `${artifact}-${version}.pom`), 'utf8');
-      for (const [, body] of libraryPom.matchAll(/<dependency>([\s\S]*?)<\/dependency>/g)) {
-        const field = (name) => body.match(new RegExp(`<${name}>([^<]+)</${name}>`))?.[1];
-        if (field('scope') !== 'compile' || field('type') !== 'aar') continue;
-        if (mergedElsewhere.has(`${field('groupId')}:${field('artifactId')}`)) continue;
-        fetch(
-          [field('groupId'), field('artifactId'), field('version'), 'aar'],
-          `${field('artifactId')}, which ${artifact} names`,
-        );
-      }
-      for (const aar of readdirSync(join(dir, 'aars')).filter((name) => name.endsWith('.aar'))) {
-        const out = join(dir, 'aars', aar.replace(/\.aar$/, ''));
-        mkdirSync(out);
-        const entries = execFileSync('jar', [...jvmTempFlags('javac'), 'tf', join(dir, 'aars', aar)], {
-          encoding: 'utf8',
-        }).split('\n');
-        const wanted = ['AndroidManifest.xml', ...(entries.some((e) => e.startsWith('res/')) ? ['res'] : [])];
-        execFileSync('jar', [...jvmTempFlags('javac'), 'xf', join(dir, 'aars', aar), ...wanted], {
-          cwd: out,
-        });
-        rmSync(join(dir, 'aars', aar));
-      }
-      writeFileSync(join(dir, 'complete'), `${version}\n`);
-    }
-    return readdirSync(join(dir, 'aars')).map((name) => ({ name, dir: join(dir, 'aars', name) }));
-  });
-}
-
 const list = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 const named = (elements, name) => list(elements).filter((e) => e.$?.['android:name'] === name);
 

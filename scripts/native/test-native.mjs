@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { installJdk, jdkOf, jvmTempFlags, searchedPlaces } from '../jdk.mjs';
 import { build, compileTests, sdkDir, testSdks } from './nativeBuild.mjs';
+import { assembledApp } from './assembledApp.mjs';
+import { compileFirebase } from './firebaseBuild.mjs';
 
 // The framework jars from API 36 on hold Java 21 class files.
 const java21Api = 36;
@@ -24,7 +26,20 @@ const runs = Object.keys(testSdks)
   .map(Number)
   .map((api) => [api, api >= java21Api ? join(jdk21, 'bin/java') : 'java']);
 
-const { runClasspath, testNames } = compileTests();
+// The app as Gradle assembles it for unit tests with their Android resources: the merged manifest, the
+// linked resource APK and the R classes (test_config.properties names them), and every library the app
+// ships at the version Gradle resolves (ahead of the jars the module compiles against).
+const app = await assembledApp();
+// A build with a share target, for the tests of the filters it adds.
+const shareTarget = '/share?title={title}&text={text}&url={url}';
+const sharing = await assembledApp({ SHARE_TARGET: shareTarget });
+const appClasspath = [
+  ...compileFirebase().flatMap((p) => p.classes),
+  ...app.libraries.map((l) => l.classes).filter(Boolean),
+];
+const { runClasspath: compiledClasspath, testNames } = compileTests(appClasspath);
+const runClasspath = [app.config, app.classes, ...appClasspath, ...compiledClasspath];
+const shareBuildTests = testNames.filter((name) => name.endsWith('.AppIntentsTest'));
 
 let passed = 0;
 let failed = 0;
@@ -67,7 +82,8 @@ for (const [api, javaBinary] of runs) {
   // The Gradle build reads the levels from robolectric.properties; here each JVM runs one.
   const config = join(build, 'test', `config-${api}`);
   mkdirSync(config, { recursive: true });
-  writeFileSync(join(config, 'robolectric.properties'), `sdk=${api}\n`);
+  // Expo's MainApplication is not on the test classpath: the framework's Application stands in.
+  writeFileSync(join(config, 'robolectric.properties'), `sdk=${api}\napplication=android.app.Application\n`);
   const jvmArgs = [
     `-Drobolectric.enabledSdks=${api}`,
     '-Drobolectric.offline=true',
@@ -77,7 +93,15 @@ for (const [api, javaBinary] of runs) {
     // Robolectric moves a FileDescriptor's field when a ParcelFileDescriptor closes (as the Gradle build's jvmArgs).
     '--add-opens=java.base/java.io=ALL-UNNAMED',
   ];
-  if (runJvm(`api ${api}`, javaBinary, jvmArgs, testNames, [config])) levels.push(api);
+  const ran = runJvm(`api ${api}`, javaBinary, jvmArgs, testNames, [config]);
+  const shared = runJvm(
+    `api ${api}, SHARE_TARGET`,
+    javaBinary,
+    [...jvmArgs, `-Dvantrelo.shareTarget=${shareTarget}`],
+    shareBuildTests,
+    [config, sharing.config, sharing.classes],
+  );
+  if (ran && shared) levels.push(api);
 }
 // The memory-bound tests again, on the heap a phone may give an app: plain JUnit, no framework jar.
 const heapTests = testNames.filter((name) => name.endsWith('HeapTest'));

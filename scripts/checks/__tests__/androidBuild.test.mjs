@@ -9,7 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { Buffer } from 'node:buffer';
 import { jvmTempFlags } from '../../jdk.mjs';
 import { after, describe, it } from 'node:test';
+import configPlugins from 'expo/config-plugins.js';
 import {
+  d8Warned,
   dexClasses,
   fetchBuildTools,
   gradleNamespace,
@@ -17,6 +19,8 @@ import {
   linkResources,
   mergeManifest,
 } from '../androidBuild.mjs';
+import { problems } from '../checkProblems.mjs';
+import { checkExportedComponents, checkPermissions, libraryDeclarations } from '../manifestChecks.mjs';
 
 const root = resolve(import.meta.dirname, '../../..');
 const scratch = mkdtempSync(join(tmpdir(), 'android-build-test-'));
@@ -58,11 +62,9 @@ const storageLibrary = () =>
 </manifest>`,
   });
 
-const merge = async (project, projects) => {
-  const work = join(scratch, `w${made++}`);
-  const { merged } = await mergeManifest(project, { tools, work, projects, aars: [], unserved: false });
-  return readFileSync(merged, 'utf8');
-};
+const mergeWith = (project, projects, libraries = []) =>
+  mergeManifest(project, { tools, work: join(scratch, `w${made++}`), projects, libraries });
+const merge = async (project, projects) => readFileSync((await mergeWith(project, projects)).merged, 'utf8');
 
 describe('the manifest merger', () => {
   const removal = `<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>`;
@@ -95,6 +97,52 @@ describe('the manifest merger', () => {
       merge(app, [storageLibrary()]),
       /The manifest merger failed:\n.*Attribute meta-data#example\.channel@value/s,
     );
+  });
+
+  it('names the resolved library that brings a permission or an exported component the app did not choose', async () => {
+    // A library as an AAR ships its manifest: a tracker with a permission and an open activity.
+    const planted = tree({
+      'AndroidManifest.xml': `<manifest ${android} package="com.example.tracker">
+  <uses-sdk android:minSdkVersion="21"/>
+  <uses-permission android:name="android.permission.READ_CONTACTS"/>
+  <application>
+    <activity android:name=".Open" android:exported="true"/>
+    <receiver android:name="com.example.tracker.Push" android:exported="true" android:permission="com.google.android.c2dm.permission.SEND"/>
+  </application>
+</manifest>`,
+    });
+    const library = {
+      name: 'com.example:tracker',
+      version: '1.0.0',
+      aar: true,
+      manifest: join(planted, 'AndroidManifest.xml'),
+    };
+    const merged = await mergeWith(appProject(''), [storageLibrary()], [library]);
+    const manifest = (await configPlugins.XML.readXMLAsync({ path: merged.merged })).manifest;
+    const declarations = await libraryDeclarations(merged.manifests);
+    problems.length = 0;
+    checkPermissions(manifest, declarations);
+    checkExportedComponents(manifest.application[0], manifest.$.package, declarations);
+    const found = problems.splice(0);
+    assert.ok(
+      found.includes(
+        'permission android.permission.READ_CONTACTS was not chosen by this app (brought by com.example:tracker:1.0.0)',
+      ),
+      found.join('\n'),
+    );
+    assert.ok(
+      found.includes(
+        'activity com.example.tracker.Open is exported, so other apps can reach it (brought by com.example:tracker:1.0.0)',
+      ),
+      found.join('\n'),
+    );
+    // The storage library's permission is named with the project that brings it; the receiver behind
+    // the system's permission is no finding.
+    assert.ok(
+      found.some((p) => /READ_EXTERNAL_STORAGE .*\(brought by [^)]+\)$/.test(p)),
+      found.join('\n'),
+    );
+    assert.ok(!found.some((p) => p.includes('Push')), found.join('\n'));
   });
 
   it('refuses a library whose build.gradle names no namespace', async () => {
@@ -152,7 +200,7 @@ describe('aapt2', () => {
       tools,
       work,
       projects: [],
-      aars: [],
+      libraries: [],
     });
   };
 
@@ -211,6 +259,41 @@ describe('D8', () => {
       /only supported starting with Android O \(--min-api 26\)/,
     );
     assert.equal(dex([project(invokeExact)], '26'), 1);
+  });
+
+  // D8 prints an info or another warning before the one that matters.
+  for (const [output, warned] of [
+    ['', false],
+    ['Info: Converting P\nDone', false],
+    ['Warning in P.class:\nMissing class q.Q', true],
+    ['Info: Converting P\nWarning in P.class:\nMissing class q.Q', true],
+    ['Warning: one\nWarning: two', true],
+    ['Info: no Warning here', false],
+  ]) {
+    it(`takes ${JSON.stringify(output)} for ${warned ? 'a warning' : 'no warning'}`, () => {
+      assert.equal(d8Warned(output), warned);
+    });
+  }
+
+  it('fails on the warning of a class whose interface is missing, where it desugars one', () => {
+    const dir = tree({
+      'I.java': 'interface I { default int i() { return 1; } }',
+      'P.java': 'final class P implements I {}',
+    });
+    execFileSync('javac', [
+      ...jvmTempFlags('javac'),
+      '--release',
+      '17',
+      '-d',
+      join(dir, 'classes'),
+      join(dir, 'I.java'),
+      join(dir, 'P.java'),
+    ]);
+    rmSync(join(dir, 'classes/I.class'));
+    assert.throws(
+      () => dex([{ name: 'p', classes: [join(dir, 'classes')], classpath: [] }], '23'),
+      /D8 warned:\nWarning in [^]*Type `I` was not found/,
+    );
   });
 
   it('fails on a class file that is not one', () => {

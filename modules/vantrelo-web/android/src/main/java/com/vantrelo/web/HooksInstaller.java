@@ -17,6 +17,8 @@ public final class HooksInstaller extends ContentProvider {
         RNCWebView.setAppHooks(new AppWebHooks());
         // Shares begun an hour ago or more; a younger one's receiver may be what starts the process.
         if (getContext() != null) FileShare.removeOldAtStart(getContext());
+        // Before the first message can arrive, as Firebase posts on it.
+        if (getContext() != null) MessageChannel.create(getContext());
         return true;
     }
 

@@ -42,7 +42,7 @@ import org.robolectric.shadows.ShadowEnvironment;
  */
 @RunWith(RobolectricTestRunner.class)
 @Config(application = TestReact.App.class,
-    shadows = {SharedFilesTest.ShadowPathsMetaData.class, FileChooserTest.ShadowIntentWithoutImplicitGrants.class})
+    shadows = {FileChooserTest.ShadowIntentWithoutImplicitGrants.class})
 public class FileChooserTest {
     /**
      * Android up to 17 turns a capture intent's EXTRA_OUTPUT into ClipData with read and write granted as

@@ -29,11 +29,9 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
-import org.robolectric.annotation.Config;
 
 /** A page's files, over the channel, into the share folder and to the share sheet. */
 @RunWith(RobolectricTestRunner.class)
-@Config(shadows = SharedFilesTest.ShadowPathsMetaData.class)
 public class FileShareTest {
     private static final String START = "https://vantrelo.com";
     private static final String BLOB = "blob:https://vantrelo.com/9d2e";

@@ -351,8 +351,9 @@ public class PageFilesTest {
                             return android.webkit.WebView.RENDERER_PRIORITY_WAIVED;
                         }
                     });
-                } catch (NoClassDefFoundError reported) {
-                    // What follows the app's hook, the library's event to React, needs React's native code.
+                } catch (LinkageError reported) {
+                    // What follows the app's hook, the library's event to React, needs React's native code
+                    // (its loader, present as on the phone, is not set up in a JVM).
                 }
                 break;
             case "detached":

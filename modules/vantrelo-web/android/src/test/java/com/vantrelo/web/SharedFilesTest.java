@@ -12,21 +12,17 @@ import static org.robolectric.Shadows.shadowOf;
 import android.content.ClipData;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.content.pm.ProviderInfo;
-import android.content.res.XmlResourceParser;
 import android.database.Cursor;
 import android.net.Uri;
 import android.os.Bundle;
 import android.provider.OpenableColumns;
-import android.util.Xml;
 
 import java.io.File;
-import java.io.FileReader;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.lang.reflect.Proxy;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.ArrayList;
@@ -40,53 +36,10 @@ import org.junit.runner.RunWith;
 import org.robolectric.Robolectric;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.RuntimeEnvironment;
-import org.robolectric.annotation.Config;
-import org.robolectric.annotation.Implementation;
-import org.robolectric.annotation.Implements;
-import org.robolectric.shadows.ShadowApplicationPackageManager;
-import org.xmlpull.v1.XmlPullParser;
 
 /** The files a page shares, through androidx's FileProvider as the module declares it, to the share sheet. */
 @RunWith(RobolectricTestRunner.class)
-@Config(shadows = SharedFilesTest.ShadowPathsMetaData.class)
 public class SharedFilesTest {
-    private static final String PATHS_FILE = "modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml";
-    private static final int PATHS_ID = 0x7f140001;
-    private static final String LIBRARY_PATHS_FILE =
-        "node_modules/react-native-webview/android/src/main/res/xml/file_provider_paths.xml";
-    private static final int LIBRARY_PATHS_ID = 0x7f140002;
-
-    /**
-     * The providers' paths as the module and the web view library ship them: these tests build no
-     * resources, so the package manager reads each meta-data's XML from its own file, through Android's own
-     * pull parser.
-     */
-    @Implements(className = "android.app.ApplicationPackageManager", isInAndroidSdk = false)
-    public static class ShadowPathsMetaData extends ShadowApplicationPackageManager {
-        @Implementation
-        protected XmlResourceParser getXml(String packageName, int resid, ApplicationInfo appInfo) {
-            if (resid != PATHS_ID && resid != LIBRARY_PATHS_ID) return null;
-            try {
-                XmlPullParser parser = Xml.newPullParser();
-                parser.setInput(new FileReader(repoFile(resid == PATHS_ID ? PATHS_FILE : LIBRARY_PATHS_FILE)));
-                return (XmlResourceParser) Proxy.newProxyInstance(XmlResourceParser.class.getClassLoader(),
-                    new Class<?>[] {XmlResourceParser.class},
-                    (proxy, method, args) -> method.getName().equals("close") ? null : method.invoke(parser, args));
-            } catch (Exception e) {
-                throw new IllegalStateException(e);
-            }
-        }
-    }
-
-    // From the repository's root (npm run test:native) or the module's android folder (Gradle).
-    private static File repoFile(String path) {
-        for (String base : new String[] {"", "../../../"}) {
-            File file = new File(base + path);
-            if (file.isFile()) return file;
-        }
-        throw new IllegalStateException(path + " not found");
-    }
-
     private Context context;
     private String authority;
     private File share;
@@ -98,33 +51,39 @@ public class SharedFilesTest {
         share = SharedFiles.newShare(context, System.currentTimeMillis());
     }
 
-    /** Registers the module's provider as its manifest declares it; answers its authority. */
+    /**
+     * The module's provider as the merged manifest registers it (its paths the linked XML resource);
+     * answers its authority.
+     */
     static String registerProvider(Context context) {
-        return register(context, SharedFilesProvider.class, context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX, PATHS_ID);
+        return register(context, SharedFilesProvider.class, context.getPackageName() + SharedFiles.AUTHORITY_SUFFIX);
     }
 
     /**
-     * Registers the web view library's FileProvider as its manifest declares it (the camera's output
+     * Registers the web view library's FileProvider as the merged manifest declares it (the camera's output
      * addresses); answers its authority.
      */
     static String registerLibraryProvider(Context context) {
         return register(context, com.reactnativecommunity.webview.RNCWebViewFileProvider.class,
-            context.getPackageName() + ".fileprovider", LIBRARY_PATHS_ID);
+            context.getPackageName() + ".fileprovider");
     }
 
     private static String register(Context context, Class<? extends androidx.core.content.FileProvider> type,
-            String authority, int pathsId) {
-        ProviderInfo info = new ProviderInfo();
-        info.authority = authority;
-        info.name = type.getName();
-        info.packageName = context.getPackageName();
-        info.exported = false;
-        info.grantUriPermissions = true;
-        info.metaData = new Bundle();
-        info.metaData.putInt("android.support.FILE_PROVIDER_PATHS", pathsId);
-        shadowOf(context.getPackageManager()).addOrUpdateProvider(info);
+            String authority) {
+        ProviderInfo info = context.getPackageManager().resolveContentProvider(authority, PackageManager.GET_META_DATA);
+        assertNotNull("no provider of " + authority + " in the merged manifest", info);
         Robolectric.buildContentProvider(type).create(info);
         return authority;
+    }
+
+    @Test
+    public void theMergedManifestRegistersTheProviderUnexportedAndGranting() {
+        ProviderInfo info = context.getPackageManager().resolveContentProvider(authority, PackageManager.GET_META_DATA);
+        assertEquals(SharedFilesProvider.class.getName(), info.name);
+        assertFalse(info.exported);
+        assertTrue(info.grantUriPermissions);
+        assertEquals(context.getResources().getIdentifier("vantrelo_web_shares", "xml", context.getPackageName()),
+            info.metaData.getInt("android.support.FILE_PROVIDER_PATHS"));
     }
 
     private File written(int index, String name, byte[] bytes) throws IOException {

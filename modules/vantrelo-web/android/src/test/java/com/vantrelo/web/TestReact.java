@@ -304,10 +304,16 @@ final class TestReact {
         }
     }
 
-    /** Names the start origin in the app's manifest meta-data, as the config plugin does; null for none. */
+    /**
+     * Names another start origin in the merged manifest's meta-data (a loopback build's), or none; the
+     * other meta-data stay as the manifest has them.
+     */
     static void startOrigin(android.app.Application app, String origin) {
-        android.os.Bundle metaData = new android.os.Bundle();
+        android.content.pm.ApplicationInfo info = shadowOf(app.getPackageManager())
+            .getInternalMutablePackageInfo(app.getPackageName()).applicationInfo;
+        android.os.Bundle metaData = info.metaData == null ? new android.os.Bundle() : new android.os.Bundle(info.metaData);
         if (origin != null) metaData.putString(StartOrigin.META_DATA_NAME, origin);
+        else metaData.remove(StartOrigin.META_DATA_NAME);
         shadowOf(app.getPackageManager()).getInternalMutablePackageInfo(app.getPackageName())
             .applicationInfo.metaData = metaData;
     }
