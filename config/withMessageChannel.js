@@ -2,7 +2,7 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 // The app module's channel (MessageChannel.ID), which it creates at the process's start.
-const channelId = 'vantrelo_messages';
+const channelId = 'service_messages';
 const metaDataName = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /**

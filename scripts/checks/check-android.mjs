@@ -284,7 +284,11 @@ async function checkPlayBillingProject(dir) {
   if (built === null) return;
   problems.push(...playBillingProblems(join(dir, 'android'), built.manifest, { expected: true }));
   checkPermissions(built.manifest, built.declarations);
-  checkExportedComponents(list(built.manifest.application)[0] ?? {}, built.manifest.$?.package, built.declarations);
+  checkExportedComponents(
+    list(built.manifest.application)[0] ?? {},
+    built.manifest.$?.package,
+    built.declarations,
+  );
   const refused = prebuild(dir, fixture, { PLAY_BILLING: 'yes' });
   expect(
     refused.status !== 0 &&

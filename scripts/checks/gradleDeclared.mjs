@@ -74,9 +74,9 @@ export function declaredLibraries(text, file, expressions = gradleExpressions(),
   const libraries = [];
   const boms = [];
   for (const [number, statement] of topStatements(text, file)) {
-    // A line under a condition of the build's own (`if (playBilling) implementation …`), taken as the
-    // project's properties answer it; a condition not in the table is an error.
-    const guarded = statement.match(/^if\s*\(\s*(\w+)\s*\)\s*(.*)$/);
+    // A dependency line under a condition of the build's own (`if (playBilling) implementation …`), taken
+    // as the project's properties answer it; a condition not in the table is an error.
+    const guarded = statement.match(/^if\s*\(\s*(\w+)\s*\)\s*((?:implementation|api)\b.*)$/);
     if (guarded && !(guarded[1] in conditions)) {
       throw new Error(`${file}:${number}: cannot read "${statement}": unknown condition ${guarded[1]}`);
     }

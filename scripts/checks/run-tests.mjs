@@ -73,10 +73,13 @@ export function failingFiles(base = root) {
     if (!files.includes(path)) files.push(path);
   };
   const javaSource = (name) => {
-    const path = `src/test/java/${name.replace(/\$.*/, '').replaceAll('.', '/')}.java`;
+    const path = `java/${name.replace(/\$.*/, '').replaceAll('.', '/')}.java`;
     const modules = join(base, 'modules');
+    // A module's test source sets: its own, and the one a build setting adds (Play Billing's).
     const found = (existsSync(modules) ? readdirSync(modules) : [])
-      .map((module) => join(modules, module, 'android', path))
+      .flatMap((module) =>
+        ['test', 'billingTest'].map((set) => join(modules, module, 'android/src', set, path)),
+      )
       .find((file) => existsSync(file));
     return found ?? name;
   };

@@ -27,10 +27,11 @@ import {
 } from '../checks/androidBuild.mjs';
 import { appLibraries } from '../checks/androidLibraries.mjs';
 import { copyOfRepo } from '../repoCopy.mjs';
+import brand from '../../src/brand.js';
 import { compile, filesUnder, root } from './nativeBuild.mjs';
 
 const { XML } = configPlugins;
-export const appPackage = 'com.vantrelo.app';
+export const appPackage = brand.androidPackage;
 
 // What the generated project is made from: a change to any of these makes it again.
 const inputs = [

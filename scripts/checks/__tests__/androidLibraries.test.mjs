@@ -40,6 +40,16 @@ describe("a linked project's build.gradle", () => {
     });
   }
 
+  // The module's Play Billing line, as a project's properties answer its condition.
+  const billing = "  if (playBilling) implementation 'com.android.billingclient:billing:8.0.0'";
+  const readWith = (conditions) =>
+    declaredLibraries(`dependencies {\n${billing}\n}\n`, 'b.gradle', expressions, conditions);
+  it('takes a dependency line under a condition only where the condition holds', () => {
+    assert.deepEqual(readWith({ playBilling: true }).libraries, ['com.android.billingclient:billing:8.0.0']);
+    assert.deepEqual(readWith({ playBilling: false }).libraries, []);
+    assert.throws(() => readWith({}), /b\.gradle:2: .*unknown condition playBilling/);
+  });
+
   for (const [what, line, error] of [
     [
       'an expression it does not know',

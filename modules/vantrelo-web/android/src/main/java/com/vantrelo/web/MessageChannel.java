@@ -12,7 +12,7 @@ import android.os.Build;
  */
 public final class MessageChannel {
     /** Named in the manifest by config/withMessageChannel.js. */
-    public static final String ID = "vantrelo_messages";
+    public static final String ID = "service_messages";
     /** The app ships in en-US alone. */
     static final String NAME = "Messages";
 
