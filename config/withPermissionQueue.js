@@ -1,7 +1,7 @@
 // @ts-check
 const { withMainActivity } = require('expo/config-plugins');
 
-const marker = 'com.vantrelo.web.PermissionQueue';
+const marker = 'com.vantrelo.web.permissions.PermissionQueue';
 
 // Every request of the app (React Native's, the web view library's, the app module's) goes through
 // the one queue; a result of the queue's own codes goes back to it.

@@ -1,5 +1,5 @@
-import com.vantrelo.web.PageFileRules;
-import com.vantrelo.web.PartAnswers;
+import com.vantrelo.web.files.PageFileRules;
+import com.vantrelo.web.files.PartAnswers;
 import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.InputStreamReader;
@@ -36,12 +36,12 @@ public class PageFileDriver {
 
     private static String run(String command, List<String> a) throws Exception {
         switch (command) {
-            case "script": return com.vantrelo.web.PageScript.partScript(a.get(0), Long.parseLong(a.get(1)));
-            case "start": return com.vantrelo.web.PageScript.startScript();
+            case "script": return com.vantrelo.web.channel.PageScript.partScript(a.get(0), Long.parseLong(a.get(1)));
+            case "start": return com.vantrelo.web.channel.PageScript.startScript();
             case "start-billing":
-                return com.vantrelo.web.PageScript.startScript(com.vantrelo.web.billing.BillingScript.pageScript());
-            case "key": return com.vantrelo.web.PageScript.downloadKey(a.get(0));
-            case "title-chars": return String.valueOf(com.vantrelo.web.PageScript.MAX_TITLE_CHARS);
+                return com.vantrelo.web.channel.PageScript.startScript(com.vantrelo.web.billing.BillingScript.pageScript());
+            case "key": return com.vantrelo.web.channel.PageScript.downloadKey(a.get(0));
+            case "title-chars": return String.valueOf(com.vantrelo.web.channel.PageScript.MAX_TITLE_CHARS);
             case "part": return describe(PartAnswers.of(a.get(0)));
             case "buffer": {
                 byte[] buffer = Base64.getDecoder().decode(a.get(0));

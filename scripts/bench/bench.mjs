@@ -269,7 +269,7 @@ function smallestHeap(size, cp, form) {
       '-XX:+UseSerialGC',
       '-cp',
       cp,
-      'com.vantrelo.web.PageFileHeapBench',
+      'com.vantrelo.web.files.PageFileHeapBench',
       String(size),
       form,
     ]);

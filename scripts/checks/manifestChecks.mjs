@@ -205,7 +205,7 @@ export function checkShareTarget(activity, shareTarget) {
  * once (a second one beside the template's would not compile) and calls the activity's own.
  */
 export function checkPermissionQueue(mainActivity) {
-  const queue = 'com.vantrelo.web.PermissionQueue';
+  const queue = 'com.vantrelo.web.permissions.PermissionQueue';
   const overrides = [
     ['requestPermissions', [`${queue}.request(permissionDialog,`]],
     [
@@ -248,7 +248,7 @@ export async function checkHooksProvider(application, packageName) {
     'the web view hooks are not registered by an unexported provider in the merged manifest',
   );
   // The files a page shares: read by the app the user picks (a grant per share), by no other.
-  const shares = named(application.provider, 'com.vantrelo.web.SharedFilesProvider');
+  const shares = named(application.provider, 'com.vantrelo.web.share.SharedFilesProvider');
   const paths = named(shares[0]?.['meta-data'], 'android.support.FILE_PROVIDER_PATHS');
   const sharePaths = await XML.readXMLAsync({
     path: join(root, 'modules/vantrelo-web/android/src/main/res/xml/vantrelo_web_shares.xml'),
@@ -268,7 +268,7 @@ export async function checkHooksProvider(application, packageName) {
 /** Firebase's default channel is the app module's own, which it creates, not FCM's "Miscellaneous". */
 export function checkMessageChannel(application) {
   const source = readFileSync(
-    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/MessageChannel.java'),
+    join(root, 'modules/vantrelo-web/android/src/main/java/com/vantrelo/web/messaging/MessageChannel.java'),
     'utf8',
   );
   const id = source.match(/String ID = "([^"]+)"/)?.[1];

@@ -43,7 +43,7 @@ writeFileSync(
   `#!/bin/sh
 case "$2" in
   test:unit) echo "PASS src/__tests__/theme.test.ts"; echo "FAIL Android src/__tests__/MyApp.test.tsx (5.2 s)" >&2; echo "Tests: 1 failed" >&2; exit 3 ;;
-  test:native) echo "FAIL api 29 savesAFile(com.vantrelo.web.PageFilesTest): timed out"; exit 1 ;;
+  test:native) echo "FAIL api 29 savesAFile(com.vantrelo.web.files.PageFilesTest): timed out"; exit 1 ;;
   check:patches) env -u NODE_TEST_CONTEXT "${process.execPath}" --test "${failing}" "${passing}" ;;
   test:boot) echo "about to be killed"; kill -KILL $$ ;;
   check:native) sleep 600 & echo $! > "$PIDS/sleep"; exit 2 ;;
@@ -122,7 +122,7 @@ describe('npm test', () => {
     [
       'a JUnit test that fails, by its source file',
       ['typecheck', 'test:native', 'lint'],
-      /^npm test FAILED at test:native \(exit 1, in modules\/vantrelo-web\/android\/src\/test\/java\/com\/vantrelo\/web\/PageFilesTest\.java\) after /,
+      /^npm test FAILED at test:native \(exit 1, in modules\/vantrelo-web\/android\/src\/test\/java\/com\/vantrelo\/web\/files\/PageFilesTest\.java\) after /,
     ],
     [
       'a node --test file that fails, by its file alone',

@@ -1,5 +1,11 @@
 package com.vantrelo.web;
 
+import com.vantrelo.web.channel.PageChannel;
+import com.vantrelo.web.engine.WebViewSetup;
+import com.vantrelo.web.files.PageFileDownloads;
+import com.vantrelo.web.permissions.LocationGate;
+import com.vantrelo.web.permissions.MediaGate;
+
 import android.webkit.GeolocationPermissions;
 
 import com.reactnativecommunity.webview.RNCWebView;

@@ -1,5 +1,8 @@
 package com.vantrelo.web;
 
+import com.vantrelo.web.messaging.MessageChannel;
+import com.vantrelo.web.share.FileShare;
+
 import android.content.ContentProvider;
 import android.content.ContentValues;
 import android.database.Cursor;

@@ -8,13 +8,13 @@ import android.content.pm.PackageManager;
  * The start address's origin, named in the manifest's meta-data by the app config: the one origin whose
  * pages may use location, the camera and the microphone.
  */
-final class StartOrigin {
+public final class StartOrigin {
     static final String META_DATA_NAME = "com.vantrelo.web.START_ORIGIN";
 
     private StartOrigin() {}
 
     /** The origin from the manifest; null when it names none (then no page may). */
-    static String of(Context context) {
+    public static String of(Context context) {
         Context app = context.getApplicationContext();
         try {
             ApplicationInfo info = app.getPackageManager()

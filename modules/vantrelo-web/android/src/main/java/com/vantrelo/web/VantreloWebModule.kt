@@ -1,5 +1,9 @@
 package com.vantrelo.web
 
+import com.vantrelo.web.engine.Cookies
+import com.vantrelo.web.engine.EngineWarmUp
+import com.vantrelo.web.share.SharedText
+
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition

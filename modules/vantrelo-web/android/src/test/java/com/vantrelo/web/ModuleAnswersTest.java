@@ -1,5 +1,7 @@
 package com.vantrelo.web;
 
+import com.vantrelo.web.engine.Cookies;
+
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;

@@ -1,5 +1,7 @@
 package com.vantrelo.web;
 
+import com.vantrelo.web.permissions.PermissionQueue;
+
 import android.app.Activity;
 import android.content.Context;
 import android.content.Intent;
@@ -48,14 +50,14 @@ import org.robolectric.shadows.ShadowActivity;
 import static org.robolectric.Shadows.shadowOf;
 
 /** React Native's side as the web view library meets it on a phone, without a JavaScript instance. */
-final class TestReact {
+public final class TestReact {
     private TestReact() {}
 
     /**
      * An application context with no JavaScript instance: no JS modules, no native modules. The events
      * that views send to JavaScript are kept in `events`, in order.
      */
-    static class AppContext extends ReactApplicationContext implements EventDispatcherProvider {
+    public static class AppContext extends ReactApplicationContext implements EventDispatcherProvider {
         final List<Event<?>> events = new ArrayList<>();
         private final EventDispatcher dispatcher = (EventDispatcher) java.lang.reflect.Proxy.newProxyInstance(
             EventDispatcher.class.getClassLoader(), new Class<?>[] { EventDispatcher.class }, (proxy, method, args) -> {
@@ -63,7 +65,7 @@ final class TestReact {
                 return null;
             });
 
-        AppContext(Context base) {
+        public AppContext(Context base) {
             super(base);
         }
 
@@ -94,7 +96,7 @@ final class TestReact {
      * the test. The queue's own tests use the app's real activity instead ({@link Main}).
      */
     public static class PermissionActivity extends Activity implements PermissionAwareActivity {
-        final List<Request> requests = new ArrayList<>();
+        public final List<Request> requests = new ArrayList<>();
         private final PermissionQueue.Dialog dialog = (asked, code) -> requests.add(
             new Request((c, p, r) -> PermissionQueue.onResult(this.dialog, c, p, r), asked, code));
 
@@ -110,10 +112,10 @@ final class TestReact {
     }
 
     /** One dialog, as Android was asked to show it. */
-    static final class Request {
+    public static final class Request {
         private final Result to;
-        final String[] permissions;
-        final int requestCode;
+        public final String[] permissions;
+        public final int requestCode;
 
         Request(Result to, String[] permissions, int requestCode) {
             this.to = to;
@@ -125,7 +127,7 @@ final class TestReact {
          * Answers the dialog as Android does, through the onRequestPermissionsResult of the activity in
          * front: the results for what was asked, or none when it was dismissed.
          */
-        boolean answer(int... results) {
+        public boolean answer(int... results) {
             String[] asked = results.length == 0 ? new String[0] : permissions;
             return to.deliver(requestCode, asked, results);
         }
@@ -175,21 +177,21 @@ final class TestReact {
      * Each dialog it asks Android for is recorded in {@link #requests}. Needs {@code @Config(application =
      * TestReact.App.class)}.
      */
-    static final class Main {
+    public static final class Main {
         private static final String ASK = "android.content.pm.action.REQUEST_PERMISSIONS";
         private static final String NAMES = "android.content.pm.extra.REQUEST_PERMISSIONS_NAMES";
         private static final String RESULTS = "android.content.pm.extra.REQUEST_PERMISSIONS_RESULTS";
         // Who Activity.requestPermissions starts the permission activity for.
         private static final String WHO = "@android:requestPermissions:";
-        final ActivityController<? extends Activity> controller;
-        final Requests requests = new Requests();
+        public final ActivityController<? extends Activity> controller;
+        public final Requests requests = new Requests();
 
         Main(ActivityController<? extends Activity> controller) {
             this.controller = controller;
         }
 
         /** The instance in front (a new one after a recreation). */
-        Activity get() {
+        public Activity get() {
             return controller.get();
         }
 
@@ -204,7 +206,7 @@ final class TestReact {
             return true;
         }
 
-        void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+        public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
             ((PermissionAwareActivity) get()).requestPermissions(permissions, requestCode, listener);
         }
 
@@ -212,7 +214,7 @@ final class TestReact {
          * The dialogs shown so far: the permission requests that Android was asked to start, taken from
          * the head of the activity's started activities.
          */
-        final class Requests extends AbstractList<Request> {
+        public final class Requests extends AbstractList<Request> {
             private final List<Request> seen = new ArrayList<>();
 
             private List<Request> sync() {
@@ -232,13 +234,13 @@ final class TestReact {
     }
 
     /** The app's main activity, created, started and resumed, with no dialog up in the app. */
-    static Main mainActivity() {
+    public static Main mainActivity() {
         PermissionQueue.reset();
         return startMainActivity();
     }
 
     /** The main activity started again (after the last one finished), with the queue as it was left. */
-    static Main startMainActivity() {
+    public static Main startMainActivity() {
         try {
             Class<? extends Activity> type = Class.forName("probe.MainActivityProbe").asSubclass(Activity.class);
             return new Main(Robolectric.buildActivity(type).setup());
@@ -248,7 +250,7 @@ final class TestReact {
     }
 
     /** A web view as the library's manager creates it, in a surface whose activity is given (or none). */
-    static RNCWebView webView(Context app, Activity activity) {
+    public static RNCWebView webView(Context app, Activity activity) {
         AppContext context = new AppContext(app);
         ThemedReactContext themed = new ThemedReactContext(context, activity != null ? activity : app, "main", 1);
         RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(themed);
@@ -262,7 +264,7 @@ final class TestReact {
      * Chromium's order (AwBackForwardCacheTest): the page's start, the history update and its commit
      * made visible; never onPageFinished, and no document start script runs again.
      */
-    static void restoreFromMemory(RNCWebView webView, String url) {
+    public static void restoreFromMemory(RNCWebView webView, String url) {
         // The client the library's view manager gives each web view once React Native adds its events.
         if (shadowOf(webView).getWebViewClient() == null) {
             webView.setWebViewClient(new com.reactnativecommunity.webview.RNCWebViewClient());
@@ -308,7 +310,7 @@ final class TestReact {
      * Names another start origin in the merged manifest's meta-data (a loopback build's), or none; the
      * other meta-data stay as the manifest has them.
      */
-    static void startOrigin(android.app.Application app, String origin) {
+    public static void startOrigin(android.app.Application app, String origin) {
         android.content.pm.ApplicationInfo info = shadowOf(app.getPackageManager())
             .getInternalMutablePackageInfo(app.getPackageName()).applicationInfo;
         android.os.Bundle metaData = info.metaData == null ? new android.os.Bundle() : new android.os.Bundle(info.metaData);
@@ -318,13 +320,13 @@ final class TestReact {
             .applicationInfo.metaData = metaData;
     }
 
-    static PermissionActivity activity() {
+    public static PermissionActivity activity() {
         PermissionQueue.reset();
         return Robolectric.buildActivity(PermissionActivity.class).setup().get();
     }
 
     /** Runs the main looper and waits for the writer thread until the condition holds (at most 10 s). */
-    static void await(BooleanSupplier condition) {
+    public static void await(BooleanSupplier condition) {
         long end = System.currentTimeMillis() + 10_000;
         while (!condition.getAsBoolean()) {
             if (System.currentTimeMillis() > end) throw new AssertionError("timed out");

@@ -1,6 +1,6 @@
 package com.vantrelo.web.billing;
 
-import com.vantrelo.web.PageScript;
+import com.vantrelo.web.channel.PageScript;
 
 /**
  * The page side of Play Billing (billingScript.js): window.getDigitalGoodsService and the Payment
