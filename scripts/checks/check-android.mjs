@@ -32,6 +32,7 @@ import { appLibraries, describeLibraries } from './androidLibraries.mjs';
 import { appConfig, expect, list, named, problems, text, xml } from './checkProblems.mjs';
 import { checkLoopbackProject } from './loopbackChecks.mjs';
 import { playBillingProblems } from './playBilling.mjs';
+import { checkPlayBillingProject } from './playBillingBuild.mjs';
 import {
   checkAppLinks,
   checkExportedComponents,
@@ -269,34 +270,6 @@ async function buildWithAndroidTools(dir) {
   };
 }
 
-/**
- * The service's build with PLAY_BILLING=on: its merged manifest has the billing permission and the
- * library's parts, from the real billing AAR as resolved with the module's guarded line, and passes the
- * checks of permissions and components.
- */
-async function checkPlayBillingProject(dir) {
-  const billing = prebuild(dir, fixture, { PLAY_BILLING: 'on' });
-  if (billing.status !== 0) {
-    console.error(billing.stdout, billing.stderr);
-    throw new Error('expo prebuild with PLAY_BILLING=on failed');
-  }
-  const built = await buildWithAndroidTools(dir);
-  if (built === null) return;
-  problems.push(...playBillingProblems(join(dir, 'android'), built.manifest, { expected: true }));
-  checkPermissions(built.manifest, built.declarations);
-  checkExportedComponents(
-    list(built.manifest.application)[0] ?? {},
-    built.manifest.$?.package,
-    built.declarations,
-  );
-  const refused = prebuild(dir, fixture, { PLAY_BILLING: 'yes' });
-  expect(
-    refused.status !== 0 &&
-      /PLAY_BILLING="yes" cannot be used: it takes "on" alone/.test(refused.stderr + refused.stdout),
-    `prebuild with PLAY_BILLING=yes did not stop with our message:\n${refused.stderr}`,
-  );
-}
-
 /** The app's own module is linked like any package. */
 async function checkAppModule() {
   const result = spawnSync(
@@ -369,7 +342,10 @@ try {
     );
   }
 
-  await checkPlayBillingProject(dir);
+  await checkPlayBillingProject(dir, {
+    prebuild: (env) => prebuild(dir, fixture, env),
+    build: buildWithAndroidTools,
+  });
 
   // The device test build: https to the fixture site, under the run's own authority.
   const startUrl = 'https://localhost:8088';
