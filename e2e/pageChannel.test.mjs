@@ -439,6 +439,30 @@ describe('clicks on links to page files', () => {
     assert.deepEqual(await clicks(), []);
   });
 
+  it("announces no click, and shares nothing, where the page fakes a user's action", async () => {
+    await openPage({
+      atLoad: () => {
+        Object.defineProperty(navigator, 'userActivation', {
+          get: () => ({ isActive: true, hasBeenActive: true }),
+        });
+        const link = Object.assign(document.createElement('a'), {
+          href: 'data:text/plain,z',
+          download: 'z.txt',
+        });
+        document.body.append(link);
+        link.click();
+        navigator.share({ text: 'z' }).then(
+          () => (window.__shared = 'shared'),
+          (error) => (window.__shared = error.name),
+        );
+      },
+    });
+    await page.clock.runFor(1);
+    assert.deepEqual(await clicks(), []);
+    await page.waitForFunction(() => window.__shared);
+    assert.equal(await page.evaluate(() => window.__shared), 'NotAllowedError');
+  });
+
   it('announces no click on another kind of link, and none from a frame', async () => {
     await page.evaluate(() => {
       Object.assign(document.createElement('a'), { href: '#top' }).click();

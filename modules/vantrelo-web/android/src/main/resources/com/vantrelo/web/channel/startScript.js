@@ -98,12 +98,20 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shar
     return null;
   }
 
+  // The user-action state as the engine keeps it, read through its own getter: what the page does to
+  // navigator later cannot fake one. Null where the engine has none.
+  const activation = navigator.userActivation;
+  const activationGetter =
+    activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive').get;
+  function userActive() {
+    return activationGetter ? activationGetter.call(activation) : null;
+  }
+
   // Whether a click comes of a user's action: the engine's own event, or a script's click while the
   // user's action is current. Where the engine cannot tell, any.
   function byUser(event) {
     if (event && event.isTrusted) return true;
-    let activation = navigator.userActivation;
-    return !activation || activation.isActive;
+    return userActive() !== false;
   }
 
   // A click on a link to a page file, read as it is once the page's own handlers ran. A blob link's
@@ -339,7 +347,7 @@ function startPage(channel, keepMs, maxBytes, maxShareChars, maxTitleChars, shar
   if (!navigator.share) {
     let share = function share(data) {
       if (open) return Promise.reject(new DOMException('A share is already open.', 'InvalidStateError'));
-      if (!(navigator.userActivation && navigator.userActivation.isActive)) {
+      if (!userActive()) {
         return Promise.reject(new DOMException('Sharing needs a user action.', 'NotAllowedError'));
       }
       let shared = shareable(data);
