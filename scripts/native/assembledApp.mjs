@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -139,8 +140,9 @@ export async function assembledApp(env = {}) {
       java,
       extraPackages: await packagesOf(merged.manifests),
     });
-    renameSync(merged.merged, join(partial, 'AndroidManifest.xml'));
-    renameSync(apk, join(partial, 'resources.ap_'));
+    // Copied, not moved: the work folder is in the temp directory, often another file system.
+    copyFileSync(merged.merged, join(partial, 'AndroidManifest.xml'));
+    copyFileSync(apk, join(partial, 'resources.ap_'));
     compile({
       kotlin: [],
       java: filesUnder(java, '.java'),
