@@ -2,18 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { alive } from './processes.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
-
-/** Whether a process of this id is running (one of another user's counts as running). */
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
 
 /**
  * `<root>/<kind>/<pid>`, empty: this process's own build folder, so that runs side by side in one

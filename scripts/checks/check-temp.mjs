@@ -23,6 +23,7 @@ import {
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import { alive } from '../processes.mjs';
 
 export const runPrefix = 'vantrelo-test-run-';
 // Where a JVM on Linux writes its perf data (hsperfdata_<user>/<pid>), whatever TMPDIR or
@@ -102,16 +103,6 @@ const writers = [
 /** Makes a run folder in `systemTemp`, owned by `pid` (vantrelo-test-run-<pid>-XXXXXX). */
 export function newRunFolder(systemTemp = tmpdir(), { pid = process.pid } = {}) {
   return mkdtempSync(join(systemTemp, `${runPrefix}${pid}-`));
-}
-
-/** Whether a process of this id runs (one that is not ours to signal runs too). */
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
 }
 
 /**
