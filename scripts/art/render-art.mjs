@@ -2,17 +2,14 @@
 // Chromium. Usage: node scripts/art/render-art.mjs   (CHROMIUM_PATH overrides the browser)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, unlikeTheWebView } from '../../e2e/chromium.mjs';
+import { launchChromium } from '../../e2e/chromium.mjs';
 import { artDigest, digestFile, images, indexHtml, readBrand, root } from './brandFiles.mjs';
 
 const brand = await readBrand();
 const mark = brand.markSvg.replace(/<\?xml[^>]*>\s*/, '');
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  ignoreDefaultArgs: unlikeTheWebView,
-});
+// The suites' launch: its config and runtime folders of its own, so nothing is left in ~/.config.
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   for (const [file, size, markSize, background, style] of images) {
