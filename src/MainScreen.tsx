@@ -4,7 +4,7 @@ import type {
   WebViewErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+} from 'react-native-webview/src/WebViewTypes';
 import { useLoadRecovery } from './loadRecovery';
 import { offerLink, takeLinks } from './incomingLinks';
 import { askToShowNotifications, obtainMessaging } from './messaging';

@@ -1,6 +1,6 @@
 import { addNetworkStateListener } from 'expo-network';
 import { useCallback, useEffect, useRef } from 'react';
-import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewErrorEvent } from 'react-native-webview/src/WebViewTypes';
 import { useAppTransitions } from './useAppTransitions';
 
 // Android's WebViewClient error codes for a page that could not be fetched over the network.
