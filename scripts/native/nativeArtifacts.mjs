@@ -108,14 +108,6 @@ const testAars = [
   ['androidx.lifecycle', 'lifecycle-livedata-core', '2.6.1', 'aar'],
   ['androidx.lifecycle', 'lifecycle-viewmodel-savedstate', '2.6.1', 'aar'],
   ['androidx.tracing', 'tracing', '1.1.0', 'aar'],
-  // What the real BillingClient runs with when it connects (its POM's, each fetched alone): its logging.
-  ['com.google.android.datatransport', 'transport-api', '3.0.0', 'aar'],
-  ['com.google.android.datatransport', 'transport-runtime', '3.1.8', 'aar'],
-  ['com.google.android.datatransport', 'transport-backend-cct', '3.1.8', 'aar'],
-  ['com.google.firebase', 'firebase-encoders', '17.0.0'],
-  ['com.google.firebase', 'firebase-encoders-json', '18.0.0', 'aar'],
-  ['com.google.firebase', 'firebase-encoders-proto', '16.0.0'],
-  ['javax.inject', 'javax.inject', '1'],
 ];
 
 // Framework methods that the SDK hides and that a library method of the same name meets.
